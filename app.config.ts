@@ -1,0 +1,43 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { readFirebaseOptions, readSchoolConfig } from './src/config/build_config_rules';
+
+const configDir = join(__dirname, 'config');
+const readJson = (name: string): unknown => JSON.parse(readFileSync(join(configDir, name), 'utf8'));
+
+// Fails the build, naming the field, when the school's configuration is not of the expected form.
+const school = readSchoolConfig(readJson('school.json'));
+readFirebaseOptions(readJson('google-services.json'), school.androidPackage);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: school.appName,
+  slug: 'colegio-portal',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: school.androidPackage,
+    googleServicesFile: './config/google-services.json',
+    adaptiveIcon: {
+      backgroundColor: '#E6F4FE',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  plugins: [
+    'expo-secure-store',
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#ffffff' },
+    ],
+    'expo-notifications',
+  ],
+});

@@ -1,0 +1,159 @@
+import type * as FirebaseApp from '@react-native-firebase/app';
+import type * as FirebaseMessaging from '@react-native-firebase/messaging';
+
+import { settle, value } from './control';
+import type { Answer } from './control';
+
+type AppOptions = FirebaseApp.ReactNativeFirebase.FirebaseAppOptions;
+type App = FirebaseApp.ReactNativeFirebase.FirebaseApp;
+type Messaging = FirebaseMessaging.Messaging;
+type RemoteMessage = FirebaseMessaging.RemoteMessage;
+type IOSPermissions = FirebaseMessaging.IOSPermissions;
+type AppModule = Pick<typeof FirebaseApp, 'getApp' | 'getApps' | 'initializeApp'>;
+type MessagingModule = Pick<
+  typeof FirebaseMessaging,
+  | 'AuthorizationStatus'
+  | 'getMessaging'
+  | 'getToken'
+  | 'hasPermission'
+  | 'requestPermission'
+  | 'onMessage'
+  | 'onNotificationOpenedApp'
+  | 'getInitialNotification'
+  | 'setBackgroundMessageHandler'
+>;
+
+const AuthorizationStatus = {
+  NOT_DETERMINED: -1,
+  DENIED: 0,
+  AUTHORIZED: 1,
+  PROVISIONAL: 2,
+  EPHEMERAL: 3,
+} as const;
+type Status = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
+
+function makeApp(options: AppOptions): App {
+  return { name: '[DEFAULT]', options } as unknown as App;
+}
+
+/** What the app asked of Firebase, and how Firebase answers. */
+export const firebase = {
+  /** Options of the default app the native side created, or null when it created none. */
+  nativeDefaultOptions: null as AppOptions | null,
+  apps: [] as App[],
+  initializeCalls: [] as AppOptions[],
+  initializeAnswer: value<void>(undefined) as Answer<void>,
+  tokenAnswer: value<string>('fake-fcm-token-9f8e7d') as Answer<string>,
+  tokenCalls: 0,
+  status: AuthorizationStatus.NOT_DETERMINED as Status,
+  statusAnswer: null as Answer<Status> | null,
+  /** The status the user ends up with when the permission request is answered. */
+  requestResult: AuthorizationStatus.AUTHORIZED as Status,
+  requestAnswer: null as Answer<Status> | null,
+  permissionRequests: [] as (IOSPermissions | undefined)[],
+  initialNotification: null as RemoteMessage | null,
+  initialNotificationAnswer: null as Answer<RemoteMessage | null> | null,
+  foregroundListeners: [] as ((message: RemoteMessage) => unknown)[],
+  openedListeners: [] as ((message: RemoteMessage) => unknown)[],
+  backgroundHandler: null as ((message: RemoteMessage) => Promise<unknown>) | null,
+  /** Every call into the library, in order, by name. */
+  calls: [] as string[],
+  reset() {
+    this.nativeDefaultOptions = null;
+    this.apps = [];
+    this.initializeCalls = [];
+    this.initializeAnswer = value<void>(undefined);
+    this.tokenAnswer = value<string>('fake-fcm-token-9f8e7d');
+    this.tokenCalls = 0;
+    this.status = AuthorizationStatus.NOT_DETERMINED;
+    this.statusAnswer = null;
+    this.requestResult = AuthorizationStatus.AUTHORIZED;
+    this.requestAnswer = null;
+    this.permissionRequests = [];
+    this.initialNotification = null;
+    this.initialNotificationAnswer = null;
+    this.foregroundListeners = [];
+    this.openedListeners = [];
+    this.backgroundHandler = null;
+    this.calls = [];
+  },
+  /** As the native side does at process start, from google-services.json. */
+  startNative(options: AppOptions) {
+    this.nativeDefaultOptions = options;
+    this.apps = [makeApp(options)];
+  },
+  deliverForeground(message: RemoteMessage) {
+    for (const listener of this.foregroundListeners) listener(message);
+  },
+  deliverOpened(message: RemoteMessage) {
+    for (const listener of this.openedListeners) listener(message);
+  },
+};
+
+const messagingInstance = { app: { name: '[DEFAULT]' } } as unknown as Messaging;
+
+export const firebaseAppModule: AppModule = {
+  getApps() {
+    firebase.calls.push('getApps');
+    return [...firebase.apps];
+  },
+  getApp() {
+    firebase.calls.push('getApp');
+    const app = firebase.apps[0];
+    if (app === undefined) throw new Error("No Firebase App '[DEFAULT]' has been created");
+    return app;
+  },
+  async initializeApp(options) {
+    firebase.calls.push('initializeApp');
+    firebase.initializeCalls.push(options);
+    await settle(firebase.initializeAnswer);
+    const app = makeApp(options);
+    firebase.apps = [app];
+    return app;
+  },
+};
+
+export const messagingModule: MessagingModule = {
+  AuthorizationStatus,
+  getMessaging() {
+    return messagingInstance;
+  },
+  getToken() {
+    firebase.calls.push('getToken');
+    firebase.tokenCalls += 1;
+    return settle(firebase.tokenAnswer);
+  },
+  hasPermission() {
+    firebase.calls.push('hasPermission');
+    return settle(firebase.statusAnswer ?? value(firebase.status));
+  },
+  async requestPermission(_messaging, options) {
+    firebase.calls.push('requestPermission');
+    firebase.permissionRequests.push(options);
+    const status = await settle(firebase.requestAnswer ?? value(firebase.requestResult));
+    firebase.status = status;
+    return status;
+  },
+  onMessage(_messaging, listener) {
+    firebase.calls.push('onMessage');
+    firebase.foregroundListeners.push(listener);
+    return () => {
+      firebase.foregroundListeners = firebase.foregroundListeners.filter((l) => l !== listener);
+    };
+  },
+  onNotificationOpenedApp(_messaging, listener) {
+    firebase.calls.push('onNotificationOpenedApp');
+    firebase.openedListeners.push(listener);
+    return () => {
+      firebase.openedListeners = firebase.openedListeners.filter((l) => l !== listener);
+    };
+  },
+  getInitialNotification() {
+    firebase.calls.push('getInitialNotification');
+    return settle(firebase.initialNotificationAnswer ?? value(firebase.initialNotification));
+  },
+  setBackgroundMessageHandler(_messaging, handler) {
+    firebase.calls.push('setBackgroundMessageHandler');
+    firebase.backgroundHandler = handler;
+  },
+};

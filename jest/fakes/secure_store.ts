@@ -1,0 +1,38 @@
+import type * as SecureStore from 'expo-secure-store';
+
+import { settle, value } from './control';
+import type { Answer } from './control';
+
+type SecureStoreModule = Pick<typeof SecureStore, 'getItemAsync' | 'setItemAsync'>;
+
+/** The device's stored texts, kept across simulated launches until reset. */
+export const secureStore = {
+  values: new Map<string, string>(),
+  reads: [] as string[],
+  writes: [] as { key: string; value: string }[],
+  /** Keys whose stored entry cannot be read (a lost Keystore entry). */
+  unreadable: new Set<string>(),
+  writeAnswer: value<void>(undefined) as Answer<void>,
+  reset() {
+    this.values.clear();
+    this.reads = [];
+    this.writes = [];
+    this.unreadable.clear();
+    this.writeAnswer = value<void>(undefined);
+  },
+};
+
+export const secureStoreModule: SecureStoreModule = {
+  async getItemAsync(key) {
+    secureStore.reads.push(key);
+    if (secureStore.unreadable.has(key)) {
+      return settle<string | null>({ kind: 'error', error: new Error('Could not decrypt the item') });
+    }
+    return settle(value(secureStore.values.get(key) ?? null));
+  },
+  async setItemAsync(key, text) {
+    secureStore.writes.push({ key, value: text });
+    await settle(secureStore.writeAnswer);
+    secureStore.values.set(key, text);
+  },
+};

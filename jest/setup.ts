@@ -1,0 +1,8 @@
+// Every native library the app uses is replaced here, once, by a typed fake that records what the
+// app asked of it. Tests reach the fakes through the modules under jest/fakes.
+import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+
+jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+jest.mock('expo-secure-store', () => require('./fakes/secure_store').secureStoreModule);
+jest.mock('@react-native-firebase/app', () => require('./fakes/firebase').firebaseAppModule);
+jest.mock('@react-native-firebase/messaging', () => require('./fakes/firebase').messagingModule);

@@ -1,0 +1,128 @@
+// Firebase Cloud Messaging, reached only through this module. The library's remote messages and
+// status codes become the app's own IncomingPush and PushAuthorization here and nowhere else.
+import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
+import type { ReactNativeFirebase } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  hasPermission,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission as requestMessagingPermission,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+import type { Messaging, RemoteMessage } from '@react-native-firebase/messaging';
+
+import type { FirebaseOptions } from '../config/build_config';
+import type { IncomingPush, PushAuthorization } from '../models/push_types';
+
+export interface PermissionOptions {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+  providesAppNotificationSettings: boolean;
+}
+
+const DEFAULT_APP = '[DEFAULT]';
+
+function messaging(): Messaging {
+  return getMessaging(getApp());
+}
+
+export function toIncomingPush(message: RemoteMessage): IncomingPush {
+  const push: IncomingPush = {};
+  if (message.messageId !== undefined) push.messageId = message.messageId;
+  if (message.sentTime !== undefined) push.sentTime = message.sentTime;
+  if (message.data !== undefined) push.data = message.data;
+  if (message.notification !== undefined) {
+    const { title, body, android } = message.notification;
+    push.notification = {};
+    if (title !== undefined) push.notification.title = title;
+    if (body !== undefined) push.notification.body = body;
+    if (android?.imageUrl !== undefined) push.notification.androidImageUrl = android.imageUrl;
+  }
+  return push;
+}
+
+export function toPushAuthorization(status: number): PushAuthorization {
+  switch (status) {
+    case AuthorizationStatus.AUTHORIZED:
+    // Ephemeral authorisation only exists on iOS App Clips; it lets notifications through.
+    case AuthorizationStatus.EPHEMERAL:
+      return 'authorized';
+    case AuthorizationStatus.PROVISIONAL:
+      return 'provisional';
+    case AuthorizationStatus.DENIED:
+      return 'denied';
+    default:
+      return 'notDetermined';
+  }
+}
+
+function sameOptions(current: ReactNativeFirebase.FirebaseAppOptions, wanted: FirebaseOptions) {
+  return (
+    current.apiKey === wanted.apiKey &&
+    current.appId === wanted.appId &&
+    current.messagingSenderId === wanted.messagingSenderId &&
+    current.projectId === wanted.projectId &&
+    current.storageBucket === wanted.storageBucket
+  );
+}
+
+/**
+ * Makes sure the default app runs with the build's options. On Android the native side has
+ * normally created it from the same google-services.json before any JavaScript ran (FCM's
+ * service and the background context need it), and it must not be created a second time.
+ */
+export async function ensureDefaultApp(options: FirebaseOptions): Promise<void> {
+  const existing = getApps().find((app) => app.name === DEFAULT_APP);
+  if (existing === undefined) {
+    await initializeApp({ ...options });
+    return;
+  }
+  if (!sameOptions(existing.options, options)) {
+    throw new Error('la app de Firebase por defecto usa otras opciones que las de esta compilación');
+  }
+}
+
+/** The background context has no options of its own: it uses the native default app. */
+export async function initializeInBackground(): Promise<void> {
+  getApp();
+}
+
+export function registerBackgroundHandler(handler: (push: IncomingPush) => Promise<void>): void {
+  setBackgroundMessageHandler(getMessaging(), (message) => handler(toIncomingPush(message)));
+}
+
+/** The registration token, or null when the service gives none. */
+export async function getRegistrationToken(): Promise<string | null> {
+  const token = await getToken(messaging());
+  return token === '' ? null : token;
+}
+
+export async function getAuthorizationStatus(): Promise<PushAuthorization> {
+  return toPushAuthorization(await hasPermission(messaging()));
+}
+
+export async function requestPermission(options: PermissionOptions): Promise<PushAuthorization> {
+  return toPushAuthorization(await requestMessagingPermission(messaging(), options));
+}
+
+export function onForegroundMessage(listener: (push: IncomingPush) => void): () => void {
+  return onMessage(messaging(), (message) => listener(toIncomingPush(message)));
+}
+
+export async function getLaunchMessage(): Promise<IncomingPush | null> {
+  const message = await getInitialNotification(messaging());
+  return message === null ? null : toIncomingPush(message);
+}
+
+export function onMessageOpenedApp(listener: (push: IncomingPush) => void): () => void {
+  return onNotificationOpenedApp(messaging(), (message) => listener(toIncomingPush(message)));
+}

@@ -1,0 +1,62 @@
+// The app's three stored texts. Kept in the Android Keystore-backed secure store because one of
+// them, the portal session id, is a credential. The first obtain loads all of them into memory so
+// that reads are immediate; writes change memory at once and persist in the background.
+import * as SecureStore from 'expo-secure-store';
+
+import { log } from '../log';
+
+export type PreferenceKey = 'fcm_token' | 'session_id' | 'uuid';
+
+const keys: readonly PreferenceKey[] = ['fcm_token', 'session_id', 'uuid'];
+
+export interface Preferences {
+  getString(key: PreferenceKey): string | undefined;
+  /** Memory changes before this returns; the promise settles when the device has stored it. */
+  setString(key: PreferenceKey, value: string): Promise<void>;
+}
+
+class SecurePreferences implements Preferences {
+  constructor(private readonly values: Map<PreferenceKey, string>) {}
+
+  getString(key: PreferenceKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  setString(key: PreferenceKey, value: string): Promise<void> {
+    this.values.set(key, value);
+    return SecureStore.setItemAsync(key, value);
+  }
+}
+
+async function readKey(key: PreferenceKey): Promise<[PreferenceKey, string | null]> {
+  try {
+    return [key, await SecureStore.getItemAsync(key)];
+  } catch (error) {
+    // A Keystore entry can be lost (a device restore, a changed lock screen); the value is gone
+    // for good, so it reads as never written and the reader's default applies.
+    log(`Preferencia ilegible, se usa su valor por defecto: ${key} (${describe(error)})`);
+    return [key, null];
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+let loading: Promise<Preferences> | undefined;
+
+export function getPreferences(): Promise<Preferences> {
+  loading ??= Promise.all(keys.map(readKey)).then((entries) => {
+    const values = new Map<PreferenceKey, string>();
+    for (const [key, value] of entries) {
+      if (value !== null) values.set(key, value);
+    }
+    return new SecurePreferences(values);
+  });
+  return loading;
+}
+
+/** Forgets the loaded copy, as a new process would. */
+export function resetPreferencesForTests(): void {
+  loading = undefined;
+}

@@ -1,0 +1,34 @@
+// The controller the screens drive. The screens' start sequences and callbacks only ever talk to
+// this interface, so the same screen code runs over the app's react-native-webview binding and over
+// any other engine that implements it.
+
+/** What a page script evaluation yields; anything else (objects, undefined) comes back as null. */
+export type ScriptValue = string | number | boolean | null;
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export interface NavigationDelegate {
+  /** Asked for every navigation the page wants to make; must answer at once. */
+  onNavigationRequest?: (url: string) => NavigationDecision;
+  onPageStarted?: (url: string) => void;
+  onPageFinished?: (url: string) => void;
+}
+
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** Replaces the controller's navigation callbacks. */
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** Receives every message the top frame writes to its console (log, info, warn, error, debug). */
+  setOnConsoleMessage(callback: (message: string) => void): Promise<void>;
+  /** Completes once the engine has taken the GET request, not when the page has loaded. */
+  loadRequest(url: string): Promise<void>;
+  /**
+   * Evaluates a script in the current top-frame page and yields its value. Rejects when the page
+   * does not answer in time or the script throws.
+   */
+  runJavaScriptReturningResult(script: string): Promise<ScriptValue>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
