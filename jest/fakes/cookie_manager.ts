@@ -1,0 +1,148 @@
+import type CookieManager from '@preeternal/react-native-cookie-manager';
+
+import { settle, value } from './control';
+import type { Answer } from './control';
+
+type CookieManagerModule = Pick<typeof CookieManager, 'setFromResponse' | 'flush'>;
+
+/** A real cookie store to hand the calls to instead of the in-memory jar (a browser engine's). */
+export interface CookieBackend {
+  setFromResponse(url: string, header: string): Promise<boolean>;
+  flush(): Promise<void>;
+}
+
+export interface JarCookie {
+  name: string;
+  value: string;
+  /** The host for a host-only cookie, else the Domain attribute without its leading dot. */
+  domain: string;
+  hostOnly: boolean;
+  path: string;
+  secure: boolean;
+  created: number;
+}
+
+export type CookieCall =
+  { method: 'setFromResponse'; url: string; header: string } | { method: 'flush' };
+
+function parseUrl(url: string): { secure: boolean; host: string; path: string } | null {
+  const match = /^(https?):\/\/(?:[^@/?#]*@)?([^/?#:]+)(?::\d+)?([^?#]*)/i.exec(url);
+  if (match === null) return null;
+  return {
+    secure: match[1]!.toLowerCase() === 'https',
+    host: match[2]!.toLowerCase(),
+    path: match[3] === '' ? '/' : match[3]!,
+  };
+}
+
+function domainMatches(host: string, domain: string): boolean {
+  return host === domain || host.endsWith(`.${domain}`);
+}
+
+function pathMatches(requestPath: string, cookiePath: string): boolean {
+  if (requestPath === cookiePath) return true;
+  if (!requestPath.startsWith(cookiePath)) return false;
+  return cookiePath.endsWith('/') || requestPath[cookiePath.length] === '/';
+}
+
+let clock = 0;
+
+/**
+ * Stores one Set-Cookie header the way a browser's cookie store does (RFC 6265 §5.3): a cookie is
+ * identified by name, domain and path, so a host-only cookie and a Domain cookie of the same name
+ * sit side by side.
+ */
+function store(jar: JarCookie[], url: string, header: string): boolean {
+  const target = parseUrl(url);
+  if (target === null) return false;
+  const [pair = '', ...attributes] = header.split(';');
+  const equals = pair.indexOf('=');
+  if (equals <= 0) return false;
+  const cookie: JarCookie = {
+    name: pair.slice(0, equals).trim(),
+    value: pair.slice(equals + 1).trim(),
+    domain: target.host,
+    hostOnly: true,
+    path: '/',
+    secure: false,
+    created: (clock += 1),
+  };
+  for (const attribute of attributes) {
+    const [rawKey = '', ...rest] = attribute.split('=');
+    const key = rawKey.trim().toLowerCase();
+    const attributeValue = rest.join('=').trim();
+    if (key === 'domain' && attributeValue !== '') {
+      const domain = attributeValue.replace(/^\./, '').toLowerCase();
+      if (!domainMatches(target.host, domain)) return false;
+      cookie.domain = domain;
+      cookie.hostOnly = false;
+    } else if (key === 'path' && attributeValue.startsWith('/')) {
+      cookie.path = attributeValue;
+    } else if (key === 'secure') {
+      cookie.secure = true;
+    }
+  }
+  if (cookie.secure && !target.secure) return false;
+  const index = jar.findIndex(
+    (c) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path,
+  );
+  if (index === -1) {
+    jar.push(cookie);
+  } else {
+    jar[index] = { ...cookie, created: jar[index]!.created };
+  }
+  return true;
+}
+
+/** The cookie store of the web views, and every call the app made into it. */
+export const cookieManager = {
+  jar: [] as JarCookie[],
+  calls: [] as CookieCall[],
+  /** When set, the app's calls go to this store instead of the jar. */
+  backend: null as CookieBackend | null,
+  /** Overrides the jar's own answer to setFromResponse (a refusal, a failure, no answer). */
+  setAnswer: null as Answer<boolean> | null,
+  flushAnswer: value<void>(undefined) as Answer<void>,
+  reset() {
+    this.jar = [];
+    this.calls = [];
+    this.backend = null;
+    this.setAnswer = null;
+    this.flushAnswer = value<void>(undefined);
+  },
+  /** A response from `url` carrying this Set-Cookie header, as the portal itself sends it. */
+  receive(url: string, header: string): boolean {
+    return store(this.jar, url, header);
+  },
+  /** The Cookie header a request to `url` carries: longer paths first, then older cookies first. */
+  cookieHeader(url: string): string {
+    const target = parseUrl(url);
+    if (target === null) return '';
+    return this.jar
+      .filter(
+        (c) =>
+          (c.hostOnly ? c.domain === target.host : domainMatches(target.host, c.domain)) &&
+          pathMatches(target.path, c.path) &&
+          (!c.secure || target.secure),
+      )
+      .sort((a, b) => b.path.length - a.path.length || a.created - b.created)
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
+  },
+};
+
+export const cookieManagerModule: CookieManagerModule = {
+  async setFromResponse(url, header) {
+    cookieManager.calls.push({ method: 'setFromResponse', url, header });
+    const backend = cookieManager.backend;
+    if (backend !== null) return backend.setFromResponse(url, header);
+    if (cookieManager.setAnswer !== null) return settle(cookieManager.setAnswer);
+    return settle(value(store(cookieManager.jar, url, header)));
+  },
+  async flush() {
+    cookieManager.calls.push({ method: 'flush' });
+    const backend = cookieManager.backend;
+    if (backend !== null) return backend.flush();
+    return settle(cookieManager.flushAnswer);
+  },
+};

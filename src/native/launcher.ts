@@ -1,0 +1,23 @@
+// Hands addresses to other apps of the device through Android's VIEW intents.
+import { Linking } from 'react-native';
+
+// Only web addresses leave the app. An "intent:" address would start whatever component it names,
+// and a "file:" one makes Android throw FileUriExposedException inside the app.
+function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/**
+ * Whether some app of the device takes the address. Android 11 and later answer no unless the
+ * manifest declares a <queries> entry for the address's scheme.
+ */
+export async function canOpen(url: string): Promise<boolean> {
+  if (!isWebAddress(url)) return false;
+  return Linking.canOpenURL(url);
+}
+
+/** Opens the address in another app, never inside this one. */
+export async function open(url: string): Promise<void> {
+  if (!isWebAddress(url)) throw new Error('No se pudo abrir la URL');
+  await Linking.openURL(url);
+}

@@ -1,0 +1,46 @@
+import { readSessionId, sessionSetCookie } from './session_cookie';
+import type { ScriptValue } from '../native/web_view_controller';
+
+describe('readSessionId', () => {
+  test.each<[string, ScriptValue, string | null]>([
+    ['between two cookies, in double quotes', '"a=1; PHPSESSID=abc123; b=2"', 'abc123'],
+    ['last, without a following ";"', 'a=1; PHPSESSID=tail9', 'tail9'],
+    ['without enclosing quotes', 'PHPSESSID=plain', 'plain'],
+    ['in single quotes', "'PHPSESSID=single'", 'single'],
+    ['a leading double quote only: nothing dropped', '"x=1; PHPSESSID=abc', 'abc'],
+    ['quotes not at both ends stay in the value', 'PHPSESSID="abc"; x=1', '"abc"'],
+    ['only one enclosing pair is dropped', '""PHPSESSID=abc""', null],
+    [
+      'a name that only ends in PHPSESSID is passed over',
+      'XPHPSESSID=evil; PHPSESSID=real',
+      'real',
+    ],
+    ['an empty value is passed over for a later one', 'PHPSESSID=; PHPSESSID=second', 'second'],
+    ['inner spaces and commas are kept', 'PHPSESSID=a b,c; z=1', 'a b,c'],
+    ['the value is kept as found, not decoded', 'PHPSESSID=a%2Cb', 'a%2Cb'],
+    ['the name is case-sensitive', 'phpsessid=abc', null],
+    ['no session cookie', 'a=1; b=2', null],
+    ['empty text', '', null],
+    ['a number result', 42, null],
+    ['a truth-value result', true, null],
+    ['no value at all', null, null],
+  ])('%s', (_name, result, expected) => {
+    expect(readSessionId(result)).toBe(expected);
+  });
+
+  test.each(['"', "'"])('a lone %s cannot lose its pair', (quote) => {
+    expect(() => readSessionId(quote)).toThrow();
+  });
+});
+
+describe('sessionSetCookie', () => {
+  test('host-only and Secure without a configured domain, value encoded', () => {
+    expect(sessionSetCookie('a b,c;d', null)).toBe('PHPSESSID=a%20b%2Cc%3Bd; path=/; Secure');
+  });
+
+  test('carries the configured domain', () => {
+    expect(sessionSetCookie('abc', '.colegio.es')).toBe(
+      'PHPSESSID=abc; Domain=.colegio.es; path=/; Secure',
+    );
+  });
+});

@@ -1,0 +1,54 @@
+// The portal's PHP session lives in the cookie PHPSESSID. These rules read its value out of the
+// page's cookie text and write the cookie that puts it back into the web view at the next start.
+import type { ScriptValue } from '../native/web_view_controller';
+
+export const sessionCookieName = 'PHPSESSID';
+
+/**
+ * The text form of what "document.cookie" gave back. Android's script evaluation hands strings
+ * back as JSON, so an engine may pass the quotes through; one enclosing pair is dropped, double
+ * quotes first. A lone quote character cannot lose a pair and is refused.
+ */
+export function cookieText(result: ScriptValue): string {
+  const text = String(result);
+  for (const quote of ['"', "'"]) {
+    if (text.startsWith(quote) && text.endsWith(quote)) {
+      if (text.length < 2) throw new Error(`Comilla sin pareja en el texto de cookies`);
+      return text.slice(1, -1);
+    }
+  }
+  return text;
+}
+
+/**
+ * The value of the first cookie named exactly PHPSESSID that has a value, as it stands in the
+ * text (not decoded), or null. A cookie whose name only ends in PHPSESSID is someone else's.
+ */
+export function findSessionId(text: string): string | null {
+  for (const piece of text.split(';')) {
+    const pair = piece.replace(/^\s+/, '');
+    const equals = pair.indexOf('=');
+    if (equals === -1) continue;
+    const name = pair.slice(0, equals);
+    const value = pair.slice(equals + 1);
+    if (name === sessionCookieName && value !== '') return value;
+  }
+  return null;
+}
+
+/** Reads the session id out of a "document.cookie" result; throws on a lone quote. */
+export function readSessionId(result: ScriptValue): string | null {
+  return findSessionId(cookieText(result));
+}
+
+/**
+ * The Set-Cookie text that restores the session for the portal origin. Without a Domain attribute
+ * the cookie is host-only, like the one PHP itself sets, so a later sign-in replaces it instead
+ * of adding a second PHPSESSID that the request would carry first. The portal is HTTPS-only and
+ * the value is a credential, hence Secure. Encoding the value also keeps a ";" in it from being
+ * read as an attribute.
+ */
+export function sessionSetCookie(sessionId: string, cookieDomain: string | null): string {
+  const domain = cookieDomain === null ? '' : `; Domain=${cookieDomain}`;
+  return `${sessionCookieName}=${encodeURIComponent(sessionId)}${domain}; path=/; Secure`;
+}
