@@ -29,6 +29,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    // Expo's template asks for these; the app never touches shared storage or draws over other apps.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   plugins: [
     'expo-secure-store',
@@ -38,6 +44,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#ffffff' },
     ],
+    // Before expo-notifications: see the plugin for why the order matters.
+    './plugins/with_push_notifications',
     'expo-notifications',
+    [
+      'expo-build-properties',
+      {
+        android: {
+          usesCleartextTraffic: false,
+          // Android 11+ answers "cannot open" for any scheme the app has not declared it will ask about.
+          manifestQueries: {
+            intent: [{ action: 'VIEW', category: ['BROWSABLE'], data: { scheme: 'http' } }],
+          },
+        },
+      },
+    ],
   ],
 });
