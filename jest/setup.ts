@@ -15,3 +15,4 @@ jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
   default: require('./fakes/linking').linkingModule,
 }));
+jest.mock('react-native-webview', () => require('./fakes/react_native_webview').webViewModule);

@@ -2,7 +2,7 @@
 
 /** A call answers with a value, fails, or never answers at all. */
 export type Answer<T> =
-  | { kind: 'value'; value: T }
+  | { kind: 'value'; value: T; afterMs?: number }
   | { kind: 'error'; error: Error }
   | { kind: 'never' };
 
@@ -12,6 +12,16 @@ export const failure = <T = never>(message: string): Answer<T> => ({
   error: new Error(message),
 });
 export const never = <T = never>(): Answer<T> => ({ kind: 'never' });
+/** Answers with the value once that much (fake or real) time has passed. */
+export const after = <T>(ms: number, v: T): Answer<T> => ({ kind: 'value', value: v, afterMs: ms });
+
+/** Every faked platform call from every library, in the order the app made them. */
+export const timeline = {
+  calls: [] as string[],
+  reset() {
+    this.calls = [];
+  },
+};
 
 /** Latency in milliseconds added before a faked call settles; 0 settles on the next microtask. */
 export const latency = { ms: 0 };
@@ -19,6 +29,7 @@ export const latency = { ms: 0 };
 export function settle<T>(answer: Answer<T>): Promise<T> {
   if (answer.kind === 'never') return new Promise<T>(() => {});
   const done = () => (answer.kind === 'value' ? answer.value : Promise.reject(answer.error));
-  if (latency.ms === 0) return Promise.resolve().then(done);
-  return new Promise((resolve) => setTimeout(resolve, latency.ms)).then(done);
+  const ms = (answer.kind === 'value' ? answer.afterMs : undefined) ?? latency.ms;
+  if (ms === 0) return Promise.resolve().then(done);
+  return new Promise((resolve) => setTimeout(resolve, ms)).then(done);
 }

@@ -1,7 +1,7 @@
 import type * as FirebaseApp from '@react-native-firebase/app';
 import type * as FirebaseMessaging from '@react-native-firebase/messaging';
 
-import { settle, value } from './control';
+import { settle, timeline, value } from './control';
 import type { Answer } from './control';
 
 type AppOptions = FirebaseApp.ReactNativeFirebase.FirebaseAppOptions;
@@ -90,21 +90,26 @@ export const firebase = {
   },
 };
 
+function record(call: string): void {
+  firebase.calls.push(call);
+  timeline.calls.push(`firebase.${call}`);
+}
+
 const messagingInstance = { app: { name: '[DEFAULT]' } } as unknown as Messaging;
 
 export const firebaseAppModule: AppModule = {
   getApps() {
-    firebase.calls.push('getApps');
+    record('getApps');
     return [...firebase.apps];
   },
   getApp() {
-    firebase.calls.push('getApp');
+    record('getApp');
     const app = firebase.apps[0];
     if (app === undefined) throw new Error("No Firebase App '[DEFAULT]' has been created");
     return app;
   },
   async initializeApp(options) {
-    firebase.calls.push('initializeApp');
+    record('initializeApp');
     firebase.initializeCalls.push(options);
     await settle(firebase.initializeAnswer);
     const app = makeApp(options);
@@ -119,41 +124,41 @@ export const messagingModule: MessagingModule = {
     return messagingInstance;
   },
   getToken() {
-    firebase.calls.push('getToken');
+    record('getToken');
     firebase.tokenCalls += 1;
     return settle(firebase.tokenAnswer);
   },
   hasPermission() {
-    firebase.calls.push('hasPermission');
+    record('hasPermission');
     return settle(firebase.statusAnswer ?? value(firebase.status));
   },
   async requestPermission(_messaging, options) {
-    firebase.calls.push('requestPermission');
+    record('requestPermission');
     firebase.permissionRequests.push(options);
     const status = await settle(firebase.requestAnswer ?? value(firebase.requestResult));
     firebase.status = status;
     return status;
   },
   onMessage(_messaging, listener) {
-    firebase.calls.push('onMessage');
+    record('onMessage');
     firebase.foregroundListeners.push(listener);
     return () => {
       firebase.foregroundListeners = firebase.foregroundListeners.filter((l) => l !== listener);
     };
   },
   onNotificationOpenedApp(_messaging, listener) {
-    firebase.calls.push('onNotificationOpenedApp');
+    record('onNotificationOpenedApp');
     firebase.openedListeners.push(listener);
     return () => {
       firebase.openedListeners = firebase.openedListeners.filter((l) => l !== listener);
     };
   },
   getInitialNotification() {
-    firebase.calls.push('getInitialNotification');
+    record('getInitialNotification');
     return settle(firebase.initialNotificationAnswer ?? value(firebase.initialNotification));
   },
   setBackgroundMessageHandler(_messaging, handler) {
-    firebase.calls.push('setBackgroundMessageHandler');
+    record('setBackgroundMessageHandler');
     firebase.backgroundHandler = handler;
   },
 };

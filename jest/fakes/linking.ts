@@ -3,7 +3,10 @@ import type { Linking } from 'react-native';
 import { settle, value } from './control';
 import type { Answer } from './control';
 
-type LinkingModule = Pick<typeof Linking, 'canOpenURL' | 'openURL' | 'openSettings' | 'sendIntent'>;
+type LinkingModule = Pick<
+  typeof Linking,
+  'canOpenURL' | 'openURL' | 'openSettings' | 'sendIntent' | 'getInitialURL' | 'addEventListener'
+>;
 
 export type LinkingCall =
   | { method: 'canOpenURL' | 'openURL'; url: string }
@@ -43,6 +46,14 @@ async function answer<T>(reply: Answer<T>): Promise<T> {
 }
 
 export const linkingModule: LinkingModule = {
+  // The navigation library asks for the launch link and listens for later ones; the app was
+  // started from its icon, so there is none.
+  getInitialURL() {
+    return Promise.resolve(null);
+  },
+  addEventListener() {
+    return { remove() {} } as ReturnType<typeof Linking.addEventListener>;
+  },
   canOpenURL(url) {
     linking.calls.push({ method: 'canOpenURL', url });
     return answer(linking.canOpenAnswer);

@@ -1,6 +1,6 @@
 import type * as SecureStore from 'expo-secure-store';
 
-import { settle, value } from './control';
+import { settle, timeline, value } from './control';
 import type { Answer } from './control';
 
 type SecureStoreModule = Pick<typeof SecureStore, 'getItemAsync' | 'setItemAsync'>;
@@ -25,6 +25,7 @@ export const secureStore = {
 export const secureStoreModule: SecureStoreModule = {
   async getItemAsync(key) {
     secureStore.reads.push(key);
+    timeline.calls.push(`secureStore.get ${key}`);
     if (secureStore.unreadable.has(key)) {
       return settle<string | null>({ kind: 'error', error: new Error('Could not decrypt the item') });
     }
@@ -32,6 +33,7 @@ export const secureStoreModule: SecureStoreModule = {
   },
   async setItemAsync(key, text) {
     secureStore.writes.push({ key, value: text });
+    timeline.calls.push(`secureStore.set ${key}`);
     await settle(secureStore.writeAnswer);
     secureStore.values.set(key, text);
   },

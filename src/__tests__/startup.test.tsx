@@ -1,0 +1,184 @@
+import { screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { captureLog, launchApp, resetDevice, settleFor, stack } from '../../jest/app_harness';
+import type { LogCapture } from '../../jest/app_harness';
+import { after, failure, never, timeline, value } from '../../jest/fakes/control';
+import { firebase } from '../../jest/fakes/firebase';
+import { webViews } from '../../jest/fakes/react_native_webview';
+import { secureStore } from '../../jest/fakes/secure_store';
+
+const PORTAL = 'https://portal.colegio-demo.example';
+const TOKEN = 'fake-fcm-token-9f8e7d';
+
+let logs: LogCapture;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetDevice();
+  logs = captureLog();
+});
+
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+/** The address the first portal page loaded, once it has. */
+async function firstLoad(withinMs = 5000): Promise<string> {
+  for (let waited = 0; waited <= withinMs; waited += 50) {
+    const url = webViews.all[0]?.url;
+    if (url !== undefined) return url;
+    await settleFor(50);
+  }
+  throw new Error(`no page loaded within ${withinMs} ms`);
+}
+
+test('starts in order: Firebase, the store, the token and its write, then the portal', async () => {
+  launchApp();
+  const url = await firstLoad();
+
+  const calls = timeline.calls;
+  const order = [
+    'firebase.getApps',
+    'secureStore.get fcm_token',
+    'firebase.getToken',
+    'secureStore.set fcm_token',
+  ].map((call) => calls.indexOf(call));
+  expect(order.every((i) => i >= 0)).toBe(true);
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
+  // Nothing of the portal screen runs before the token is stored.
+  expect(calls.indexOf('secureStore.set fcm_token')).toBeLessThan(calls.indexOf('webView.load'));
+  // The native default app already runs with the build's options: it is not created again.
+  expect(firebase.initializeCalls).toEqual([]);
+  expect(secureStore.values.get('fcm_token')).toBe(TOKEN);
+  expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=${TOKEN}`);
+  expect(logs.lines).toContain('FCM Token: recibido');
+  expect(logs.lines).toContain(`Login URL: ${PORTAL}/school/index.php`);
+});
+
+test('creates the default app with the build options when the native side has none', async () => {
+  firebase.reset();
+  launchApp();
+  await firstLoad();
+  expect(firebase.initializeCalls).toEqual([
+    expect.objectContaining({ projectId: 'colegio-demo-00001', messagingSenderId: '000000000000' }),
+  ]);
+});
+
+describe('start-up failures still reach the portal', () => {
+  test.each([
+    [
+      'Firebase cannot be initialised',
+      () => {
+        firebase.reset();
+        firebase.initializeAnswer = failure('sin servicios de Google');
+        firebase.tokenAnswer = failure('No Firebase App');
+      },
+      'Error al inicializar Firebase: sin servicios de Google',
+    ],
+    ['the token fetch fails', () => (firebase.tokenAnswer = failure('SERVICE_NOT_AVAILABLE')), 'Error al obtener el token FCM: SERVICE_NOT_AVAILABLE'],
+    ['the token fetch yields nothing', () => (firebase.tokenAnswer = value('')), 'FCM Token: ninguno'],
+  ])('when %s', async (_case, arrange, expectedLine) => {
+    arrange();
+    launchApp();
+    const url = await firstLoad();
+    expect(url).toMatch(new RegExp(`^${PORTAL}/school/index\\.php\\?uuid=&ID=`));
+    expect(logs.lines).toContain(expectedLine);
+  });
+
+  test('when the stored values cannot be read, they read as never written', async () => {
+    secureStore.values.set('session_id', 'lost-session-abcdef');
+    ['fcm_token', 'session_id', 'uuid'].forEach((key) => secureStore.unreadable.add(key));
+    firebase.tokenAnswer = value('');
+    launchApp();
+    const url = await firstLoad();
+    expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
+    expect(logs.lines).toContain(
+      'Preferencia ilegible, se usa su valor por defecto: session_id (Could not decrypt the item)',
+    );
+  });
+
+  test('when the token write fails, the token still reaches the sign-in address', async () => {
+    secureStore.writeAnswer = failure('disco lleno');
+    launchApp();
+    const url = await firstLoad();
+    expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=${TOKEN}`);
+    expect(logs.lines).toContain('Error al guardar el token FCM: disco lleno');
+  });
+
+  test('when the token never answers, the portal opens after the 3 s bound', async () => {
+    firebase.tokenAnswer = never();
+    launchApp();
+    await settleFor(2900);
+    expect(webViews.all).toHaveLength(0);
+    const url = await firstLoad(200);
+    expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
+    expect(logs.lines).toContain('FCM Token: sin respuesta todavía');
+  });
+
+  test('a token that arrives after the bound is still stored', async () => {
+    firebase.tokenAnswer = after(10_000, 'late-token-123456');
+    launchApp();
+    await firstLoad();
+    expect(secureStore.values.has('fcm_token')).toBe(false);
+    await settleFor(8000);
+    expect(secureStore.values.get('fcm_token')).toBe('late-token-123456');
+  });
+});
+
+test('an earlier token stays stored when this launch gets none', async () => {
+  secureStore.values.set('fcm_token', 'earlier-token-abcdef');
+  firebase.tokenAnswer = value('');
+  launchApp();
+  const url = await firstLoad();
+  expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=earlier-token-abcdef`);
+  expect(secureStore.writes.filter((w) => w.key === 'fcm_token')).toEqual([]);
+});
+
+describe('back gesture on the portal page', () => {
+  test('steps back in the page history and never closes the page', async () => {
+    launchApp();
+    await firstLoad();
+    await screen.findByTestId('web-view');
+    const view = webViews.last;
+    expect(view.navigate(`${PORTAL}/school/notas.php`)).toBe(true);
+
+    DeviceEventEmitter.emit('hardwareBackPress');
+    await settleFor(10);
+    expect(view.url).toBe(`${PORTAL}/school/index.php?uuid=&ID=${TOKEN}`);
+
+    DeviceEventEmitter.emit('hardwareBackPress');
+    await settleFor(10);
+    expect(view.url).toBe(`${PORTAL}/school/index.php?uuid=&ID=${TOKEN}`);
+    expect(stack()).toEqual(['/']);
+  });
+
+  test('before the page is ready does nothing', async () => {
+    firebase.tokenAnswer = never();
+    launchApp();
+    await settleFor(3100);
+    DeviceEventEmitter.emit('hardwareBackPress');
+    await settleFor(10);
+    expect(stack()).toEqual(['/']);
+  });
+});
+
+test('no log line carries the token, a session id or a query', async () => {
+  secureStore.values.set('fcm_token', 'stored-token-zyxwvu');
+  launchApp();
+  await firstLoad();
+  await screen.findByTestId('web-view');
+  const view = webViews.last;
+  view.consoleLog(`token=${TOKEN}`);
+  view.navigate(`https://evil.example/track?t=${TOKEN}`);
+  await settleFor(100);
+
+  expect(logs.lines.length).toBeGreaterThan(3);
+  expect(logs.lines.some((line) => line.startsWith('WebView Console: '))).toBe(true);
+  for (const line of logs.lines) {
+    expect(line).not.toContain(TOKEN);
+    expect(line).not.toContain('stored-token-zyxwvu');
+    expect(line).not.toMatch(/\?/);
+  }
+});

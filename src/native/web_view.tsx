@@ -1,0 +1,259 @@
+// The app's binding of react-native-webview: a controller object the screens drive (see
+// web_view_controller.ts) and the view that shows it.
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { log, withoutQuery } from '../log';
+import {
+  consoleHookScript,
+  evaluationScript,
+  makeBridgeToken,
+  readBridgeMessage,
+} from './web_view_bridge';
+import type {
+  JavaScriptMode,
+  NavigationDelegate,
+  ScriptValue,
+  WebViewController,
+} from './web_view_controller';
+
+const SCRIPT_TIMEOUT_MS = 10_000;
+
+// Every address must reach the navigation policy. With its default list the library hands any
+// scheme but http and https (intent:, mailto:, market:, …) to the system launcher before asking.
+const EVERY_ORIGIN = ['*'];
+
+interface Pending {
+  resolve: (value: ScriptValue) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface NativeView {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+  reload(): void;
+}
+
+export interface ControllerOptions {
+  /** Which pages may talk to the app through the bridge (console lines and script results). */
+  acceptBridgeFrom: (url: string) => boolean;
+}
+
+export class ReactNativeWebViewController implements WebViewController {
+  private readonly token = makeBridgeToken();
+  private readonly pending = new Map<number, Pending>();
+  private readonly viewListeners = new Set<() => void>();
+  private nextScriptId = 1;
+  private view: NativeView | null = null;
+  private history = { canGoBack: false };
+
+  javaScriptMode: JavaScriptMode = 'unrestricted';
+  delegate: NavigationDelegate = {};
+  onConsoleMessage: ((message: string) => void) | null = null;
+  source: { uri: string } | null = null;
+
+  constructor(private readonly options: ControllerOptions) {}
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.javaScriptMode = mode;
+    this.changed();
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  async setOnConsoleMessage(callback: (message: string) => void): Promise<void> {
+    this.onConsoleMessage = callback;
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    if (this.source?.uri === url && this.view !== null) {
+      this.view.reload();
+      return;
+    }
+    this.source = { uri: url };
+    this.changed();
+  }
+
+  runJavaScriptReturningResult(script: string): Promise<ScriptValue> {
+    const view = this.view;
+    if (view === null) return Promise.reject(new Error('No hay ninguna página cargada'));
+    const id = this.nextScriptId++;
+    return new Promise<ScriptValue>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error('La página no respondió a tiempo'));
+      }, SCRIPT_TIMEOUT_MS);
+      this.pending.set(id, { resolve, reject, timer });
+      view.injectJavaScript(evaluationScript(this.token, id, script));
+    });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.view !== null && this.history.canGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    this.view?.goBack();
+  }
+
+  // The view's side of the binding.
+
+  get consoleHook(): string {
+    return consoleHookScript(this.token);
+  }
+
+  attach(view: NativeView | null): void {
+    this.view = view;
+    if (view === null) this.failPending('La vista web ya no existe');
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  }
+
+  shouldStart(request: ShouldStartLoadRequest): boolean {
+    const decide = this.delegate.onNavigationRequest;
+    return decide === undefined || decide(request.url) === 'navigate';
+  }
+
+  navigationChanged(state: WebViewNavigation): void {
+    this.history = { canGoBack: state.canGoBack };
+  }
+
+  message(event: WebViewMessageEvent): void {
+    const { data, url } = event.nativeEvent;
+    if (!this.options.acceptBridgeFrom(url)) return;
+    const message = readBridgeMessage(data, this.token);
+    if (message === null) return;
+    if (message.kind === 'console') {
+      this.onConsoleMessage?.(message.message);
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (pending === undefined) return;
+    this.pending.delete(message.id);
+    clearTimeout(pending.timer);
+    if (message.ok) pending.resolve(message.value);
+    else pending.reject(new Error(message.error));
+  }
+
+  private changed(): void {
+    for (const listener of this.viewListeners) listener();
+  }
+
+  private failPending(reason: string): void {
+    for (const [id, pending] of this.pending) {
+      clearTimeout(pending.timer);
+      pending.reject(new Error(reason));
+      this.pending.delete(id);
+    }
+  }
+}
+
+export function createWebViewController(options: ControllerOptions): ReactNativeWebViewController {
+  return new ReactNativeWebViewController(options);
+}
+
+interface LoadError {
+  kind: string;
+}
+
+/** Shows the page bound to a controller, or the app's own message when a page fails to load. */
+export function ControlledWebView({ controller }: { controller: ReactNativeWebViewController }) {
+  const ref = useRef<WebView | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [loadError, setLoadError] = useState<LoadError | null>(null);
+
+  useEffect(() => controller.subscribe(redraw), [controller]);
+  const bind = useCallback(
+    (view: WebView | null) => {
+      ref.current = view;
+      controller.attach(view);
+    },
+    [controller],
+  );
+
+  const onError = (event: WebViewErrorEvent) => {
+    // The library's own error view is English and shows the failing address, whose query
+    // carries the session id and push token.
+    event.preventDefault();
+    const { url, code, description } = event.nativeEvent;
+    log(`Error cargando la página (${withoutQuery(url)}): ${code} ${description}`);
+    setLoadError({ kind: String(code) });
+  };
+
+  const onLoadStart = (event: WebViewNavigationEvent) => {
+    controller.delegate.onPageStarted?.(event.nativeEvent.url);
+  };
+  const onLoad = (event: WebViewNavigationEvent) => {
+    setLoadError(null);
+    controller.delegate.onPageFinished?.(event.nativeEvent.url);
+  };
+
+  if (controller.source === null) return <View style={styles.fill} />;
+
+  return (
+    <View style={styles.fill}>
+      <WebView
+        ref={bind}
+        style={styles.fill}
+        source={controller.source}
+        originWhitelist={EVERY_ORIGIN}
+        javaScriptEnabled={controller.javaScriptMode === 'unrestricted'}
+        // window.open and target=_blank then load in this view, through the navigation policy.
+        setSupportMultipleWindows={false}
+        injectedJavaScriptBeforeContentLoaded={controller.consoleHook}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        onShouldStartLoadWithRequest={(request) => controller.shouldStart(request)}
+        onNavigationStateChange={(state) => controller.navigationChanged(state)}
+        onLoadStart={onLoadStart}
+        onLoad={onLoad}
+        onError={onError}
+        onMessage={(event) => controller.message(event)}
+      />
+      {loadError !== null && (
+        <View style={styles.error} accessibilityRole="alert">
+          <Text style={styles.errorTitle}>No se pudo cargar la página</Text>
+          <Text style={styles.errorText}>Comprueba tu conexión a internet e inténtalo de nuevo.</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.retry}
+            onPress={() => {
+              setLoadError(null);
+              ref.current?.reload();
+            }}
+          >
+            <Text style={styles.retryText}>Reintentar</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#ffffff',
+  },
+  errorTitle: { fontSize: 18, fontWeight: '600', marginBottom: 8, textAlign: 'center' },
+  errorText: { fontSize: 15, color: '#444444', marginBottom: 20, textAlign: 'center' },
+  retry: { backgroundColor: '#0A0B21', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  retryText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,109 @@
+// The page side of the web view bridge and the app side's reading of its messages. The engine
+// offers no console callback and no script result, so both travel as messages through the page's
+// `window.ReactNativeWebView.postMessage`. That object is visible to every frame of the page,
+// iframes from other sites included, so each message carries a token that only the scripts the
+// app injects into the top frame know.
+import type { ScriptValue } from './web_view_controller';
+
+export type BridgeMessage =
+  | { kind: 'console'; message: string }
+  | { kind: 'result'; id: number; ok: true; value: ScriptValue }
+  | { kind: 'result'; id: number; ok: false; error: string };
+
+export function makeBridgeToken(): string {
+  let token = '';
+  for (let i = 0; i < 4; i += 1) token += Math.random().toString(36).slice(2, 10);
+  return token;
+}
+
+/**
+ * Runs before the page's own scripts. Installs the sender and hooks the console so every message
+ * the top frame writes reaches the app, and the page keeps its own console output.
+ */
+export function consoleHookScript(token: string): string {
+  return `(function () {
+  if (window.top !== window || window.__portalBridge) return;
+  var bridge = window.ReactNativeWebView;
+  var post = bridge && bridge.postMessage ? bridge.postMessage.bind(bridge) : null;
+  function send(payload) {
+    payload.token = ${JSON.stringify(token)};
+    var target = post || (window.ReactNativeWebView && window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView));
+    if (target) target(JSON.stringify(payload));
+  }
+  function text(value) {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return String(value);
+    try {
+      var json = JSON.stringify(value);
+      return json === undefined ? String(value) : json;
+    } catch (e) {
+      return String(value);
+    }
+  }
+  Object.defineProperty(window, '__portalBridge', { value: { send: send }, enumerable: false });
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level];
+    console[level] = function () {
+      try {
+        send({ kind: 'console', message: Array.prototype.map.call(arguments, text).join(' ') });
+      } catch (e) {}
+      if (original) return original.apply(console, arguments);
+    };
+  });
+})();
+true;`;
+}
+
+/**
+ * Evaluates `script` in the top frame and sends its value back under `id`. Only text, numbers and
+ * truth values come back as they are; anything else comes back as null.
+ */
+export function evaluationScript(token: string, id: number, script: string): string {
+  return `(function () {
+  if (window.top !== window) return;
+  var payload;
+  try {
+    var value = (0, eval)(${JSON.stringify(script)});
+    var kind = typeof value;
+    if (kind === 'number' && !isFinite(value)) value = null;
+    else if (kind !== 'string' && kind !== 'number' && kind !== 'boolean') value = null;
+    payload = { kind: 'result', id: ${id}, ok: true, value: value };
+  } catch (e) {
+    payload = { kind: 'result', id: ${id}, ok: false, error: String(e && e.message || e) };
+  }
+  payload.token = ${JSON.stringify(token)};
+  var bridge = window.__portalBridge;
+  if (bridge) bridge.send(payload);
+  else window.ReactNativeWebView.postMessage(JSON.stringify(payload));
+})();
+true;`;
+}
+
+/** Reads a message from the page; anything that is not one of ours yields null. */
+export function readBridgeMessage(data: string, token: string): BridgeMessage | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object') return null;
+  const message = parsed as Record<string, unknown>;
+  if (message.token !== token) return null;
+  if (message.kind === 'console' && typeof message.message === 'string') {
+    return { kind: 'console', message: message.message };
+  }
+  if (message.kind === 'result' && typeof message.id === 'number') {
+    if (message.ok === true) {
+      const value = message.value;
+      const ok =
+        value === null ||
+        typeof value === 'string' ||
+        typeof value === 'number' ||
+        typeof value === 'boolean';
+      return { kind: 'result', id: message.id, ok: true, value: ok ? value : null };
+    }
+    return { kind: 'result', id: message.id, ok: false, error: String(message.error) };
+  }
+  return null;
+}

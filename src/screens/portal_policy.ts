@@ -1,0 +1,62 @@
+// Which addresses the portal screen loads, which it hands to the document viewer, and the two
+// portal addresses it opens at start.
+
+export type NavigationKind = 'document' | 'portal' | 'external';
+
+const DOCUMENT_SUFFIXES = ['.pdf', '.doc', '.docx'];
+
+// RFC 3986, appendix B: splits any text into the five parts of a URI reference.
+const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+const AUTHORITY = /^(?:[^@]*@)?(\[[0-9A-Fa-f:.]+\]|[^:@[\]]*)(?::([0-9]*))?$/;
+
+function uriPath(address: string): string | null {
+  const parts = URI_PARTS.exec(address);
+  if (parts === null) return null;
+  const [, scheme, authority, path = ''] = parts;
+  if (scheme !== undefined && !SCHEME.test(scheme)) return null;
+  if (authority !== undefined && !AUTHORITY.test(authority)) return null;
+  if (BAD_PERCENT.test(address) || /[\s<>"{}|\\^`]/.test(address)) return null;
+  return path;
+}
+
+/** A link to a PDF or Word document, on any site: its path ends in .pdf, .doc or .docx. */
+export function isViewableDocumentUrl(address: string): boolean {
+  const path = uriPath(address);
+  if (path === null) return false;
+  const lower = path.toLowerCase();
+  return DOCUMENT_SUFFIXES.some((suffix) => lower.endsWith(suffix));
+}
+
+/** An HTTPS address on the portal's own host; port, path, query and fragment play no part. */
+export function isPortalAddress(address: string, portalOrigin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.hostname === new URL(portalOrigin).hostname;
+}
+
+export function classifyNavigation(address: string, portalOrigin: string): NavigationKind {
+  if (isViewableDocumentUrl(address)) return 'document';
+  if (isPortalAddress(address, portalOrigin)) return 'portal';
+  return 'external';
+}
+
+/**
+ * The sign-in page, told the stored session id and the push token. Both values are encoded so
+ * that a "&" or "#" in either cannot change the query; the portal decodes them to the same text.
+ */
+export function buildLoginUrl(portalOrigin: string, sessionId: string, token: string): string {
+  return (
+    `${portalOrigin}/school/index.php?uuid=${encodeURIComponent(sessionId)}` +
+    `&ID=${encodeURIComponent(token)}`
+  );
+}
+
+export function buildHomeUrl(portalOrigin: string, sessionId: string): string {
+  return `${portalOrigin}/school/home.php?usr=${encodeURIComponent(sessionId)}`;
+}
