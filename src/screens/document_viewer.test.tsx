@@ -1,0 +1,235 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { failure, value } from '../../jest/fakes/control';
+import { linking } from '../../jest/fakes/linking';
+import { webViews } from '../../jest/fakes/react_native_webview';
+import { MessageBarProvider } from '../components/message_bar';
+import { schoolConfig } from '../config/build_config';
+import type { RootStackParamList } from '../routes/routes';
+import type { NavigationDelegate, WebViewController } from '../native/web_view_controller';
+import { DocumentViewerScreen, createDocumentViewerScreenState } from './document_viewer';
+
+const DOCUMENT = 'https://portal.colegio-demo.example/docs/circular%203.pdf?v=2#p=1';
+const OPENING = 'Abriendo enlace de descarga...';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigator = createNavigationContainerRef<RootStackParamList>();
+
+function Portal() {
+  return <View testID="portal" />;
+}
+
+function showViewer(url = DOCUMENT) {
+  render(
+    <SafeAreaProvider>
+      <MessageBarProvider>
+        <NavigationContainer ref={navigator}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/" component={Portal} />
+            <Stack.Screen name="DocumentViewer">
+              {({ route }) => <DocumentViewerScreen url={route.params.url} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </MessageBarProvider>
+    </SafeAreaProvider>,
+  );
+  act(() => navigator.navigate('DocumentViewer', { url }));
+}
+
+async function pass(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The text of the one message bar on show, or null. */
+function barText(): string | null {
+  const shown = screen.queryAllByRole('alert');
+  expect(shown.length).toBeLessThanOrEqual(1);
+  return shown[0] === undefined ? null : within(shown[0]).getByText(/.+/).props.children;
+}
+
+/** Checks which bar shows at each moment, counted from now; null for none. */
+async function expectBars(timeline: [number, string | null][]): Promise<void> {
+  let now = 0;
+  for (const [at, text] of timeline) {
+    await pass(at - now);
+    now = at;
+    expect({ at, text: barText() }).toEqual({ at, text });
+  }
+}
+
+const ERROR_NO_APP = 'Error al intentar descargar: No se pudo abrir la URL';
+
+function download() {
+  fireEvent.press(screen.getByRole('button', { name: 'Descargar archivo' }));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  webViews.reset();
+  linking.reset();
+});
+afterEach(() => jest.useRealTimers());
+
+/** A controller that records what the screen asked of it. */
+function recordingController() {
+  const asked: string[] = [];
+  let delegate: NavigationDelegate = {};
+  const controller: WebViewController = {
+    setJavaScriptMode: async (mode) => void asked.push(`mode ${mode}`),
+    setNavigationDelegate: async (given) => {
+      delegate = given;
+      asked.push(`delegate ${Object.keys(given).sort().join(',')}`);
+    },
+    setOnConsoleMessage: async () => void asked.push('console'),
+    loadRequest: async (url) => void asked.push(`load ${url}`),
+    runJavaScriptReturningResult: async () => null,
+    canGoBack: async () => false,
+    goBack: async () => {},
+  };
+  return { controller, asked, events: () => delegate };
+}
+
+describe('the page', () => {
+  test('page events move the indicator only while the screen is shown', () => {
+    const { controller, asked, events } = recordingController();
+    const redraw = jest.fn();
+    const state = createDocumentViewerScreenState({
+      url: DOCUMENT,
+      createController: () => controller,
+      redraw,
+      bars: { show: jest.fn() },
+    });
+    expect(state.isLoading).toBe(true);
+    state.initState();
+    expect(asked).toEqual([
+      'mode unrestricted',
+      'delegate onPageFinished,onPageStarted',
+      `load ${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`,
+    ]);
+
+    events().onPageFinished?.('https://x');
+    expect(state.isLoading).toBe(false);
+    events().onPageStarted?.('https://x');
+    expect(state.isLoading).toBe(true);
+    expect(redraw).toHaveBeenCalledTimes(2);
+
+    state.dispose();
+    events().onPageFinished?.('https://x');
+    expect(state.isLoading).toBe(true);
+    expect(redraw).toHaveBeenCalledTimes(2);
+  });
+
+  test('loads the document through the viewer, with the indicator from the first frame', async () => {
+    showViewer();
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+
+    await pass(0);
+    expect(webViews.last.history).toEqual([
+      `${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`,
+    ]);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+  });
+});
+
+describe('download', () => {
+  test('hands the document address to another app after the opening bar', async () => {
+    showViewer();
+    download();
+    expect(barText()).toBe(OPENING);
+    await pass(0);
+    expect(linking.calls).toEqual([
+      { method: 'canOpenURL', url: DOCUMENT },
+      { method: 'openURL', url: DOCUMENT },
+    ]);
+    await expectBars([
+      [1999, OPENING],
+      [2000, null],
+    ]);
+  });
+
+  test('no app takes the address: the error bar follows the opening bar', async () => {
+    linking.canOpenAnswer = value(false);
+    showViewer();
+    download();
+    await expectBars([
+      [0, OPENING],
+      [1999, OPENING],
+      [2000, ERROR_NO_APP],
+      [5999, ERROR_NO_APP],
+      [6000, null],
+    ]);
+    expect(linking.opened).toEqual([]);
+  });
+
+  test("the launcher's failure text reaches the red error bar", async () => {
+    linking.openAnswer = failure('No Activity found to handle Intent');
+    showViewer();
+    download();
+    await pass(2000);
+    expect(barText()).toBe('Error al intentar descargar: No Activity found to handle Intent');
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#D32F2F' });
+  });
+
+  test('two presses: two opening bars one after the other, and two hand-offs', async () => {
+    showViewer();
+    download();
+    download();
+    // One bar alone would be gone at 2 s.
+    await expectBars([
+      [1999, OPENING],
+      [2000, OPENING],
+      [3999, OPENING],
+      [4000, null],
+    ]);
+    expect(linking.opened).toEqual([DOCUMENT, DOCUMENT]);
+  });
+
+  test('a viewer closed while the launcher answers shows no error bar', async () => {
+    let answer!: () => void;
+    linking.gate = new Promise<void>((resolve) => (answer = resolve));
+    linking.openAnswer = failure('No Activity found to handle Intent');
+    showViewer();
+    download();
+    act(() => navigator.goBack());
+    expect(screen.getByTestId('portal')).toBeOnTheScreen();
+
+    answer();
+    await expectBars([
+      [1999, OPENING],
+      [2000, null],
+      [8000, null],
+    ]);
+    expect(linking.opened).toEqual([DOCUMENT]);
+  });
+
+  test.each(['intent://scan/a.pdf#Intent;scheme=zxing;end', 'file:///sdcard/a.pdf'])(
+    '%s is refused without reaching Android',
+    async (url) => {
+      showViewer(url);
+      download();
+      await expectBars([
+        [0, OPENING],
+        [2000, ERROR_NO_APP],
+      ]);
+      expect(linking.calls).toEqual([]);
+    },
+  );
+
+  test('an address that does not parse ends the action before any bar', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    showViewer('https://x.example/100%.pdf');
+    download();
+    await pass(0);
+    expect(barText()).toBeNull();
+    expect(linking.calls).toEqual([]);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error no controlado: /));
+    log.mockRestore();
+  });
+});

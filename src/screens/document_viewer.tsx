@@ -1,0 +1,169 @@
+// A PDF or Word document from the portal, shown through the online document viewer, with a button
+// that hands the document's own address to another app of the device (a browser, a downloader).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { errorBarColor, standardBarDurationMs, useMessageBars } from '../components/message_bar';
+import type { MessageBars } from '../components/message_bar';
+import { reportUncaught } from '../log';
+import { canOpen, open } from '../native/launcher';
+import { ControlledWebView, createWebViewController } from '../native/web_view';
+import type { WebViewController } from '../native/web_view_controller';
+import type { RootStackParamList } from '../routes/routes';
+import { parseAddress, viewerAddress } from './viewer_address';
+
+/** What the viewer's state needs from whatever shows it. */
+export interface DocumentViewerHost {
+  /** The document's address, as the portal's web view gave it. */
+  readonly url: string;
+  /** Called once, for the screen's one controller. */
+  createController(): WebViewController;
+  redraw(): void;
+  /** The shell's message bars, which outlive this screen. */
+  readonly bars: MessageBars;
+}
+
+export interface DocumentViewerStateHandle {
+  initState(): void;
+  /** The screen has gone; callbacks that arrive later change nothing. */
+  dispose(): void;
+  readonly isLoading: boolean;
+  downloadFile(): Promise<void>;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class _DocumentViewerScreenState implements DocumentViewerStateHandle {
+  private _controller: WebViewController | undefined;
+  private _isLoading = true;
+  private _mounted = false;
+
+  constructor(private readonly host: DocumentViewerHost) {}
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  initState(): void {
+    this._mounted = true;
+    if (this._controller !== undefined) return;
+    const controller = this.host.createController();
+    controller.setJavaScriptMode('unrestricted').catch(reportUncaught);
+    // No navigation callback: the viewer's own pages go wherever they need to.
+    controller
+      .setNavigationDelegate({
+        onPageStarted: () => this._setLoading(true),
+        onPageFinished: () => this._setLoading(false),
+      })
+      .catch(reportUncaught);
+    controller.loadRequest(this._buildViewerUri(this.host.url)).catch(reportUncaught);
+    this._controller = controller;
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  downloadFile(): Promise<void> {
+    return this._downloadFile();
+  }
+
+  private _buildViewerUri(url: string): string {
+    return viewerAddress(url);
+  }
+
+  private _setLoading(loading: boolean): void {
+    if (!this._mounted) return;
+    this._isLoading = loading;
+    this.host.redraw();
+  }
+
+  private async _downloadFile(): Promise<void> {
+    const address = parseAddress(this.host.url);
+    const bars = this.host.bars;
+    try {
+      bars.show({ text: 'Abriendo enlace de descarga...', durationMs: 2000 });
+      if (!(await canOpen(address))) throw new Error('No se pudo abrir la URL');
+      await open(address);
+    } catch (error) {
+      if (!this._mounted) return;
+      bars.show({
+        text: `Error al intentar descargar: ${describe(error)}`,
+        durationMs: standardBarDurationMs,
+        backgroundColor: errorBarColor,
+      });
+    }
+  }
+}
+
+export function createDocumentViewerScreenState(
+  host: DocumentViewerHost,
+): DocumentViewerStateHandle {
+  return new _DocumentViewerScreenState(host);
+}
+
+export function DocumentViewerScreen({ url }: { url: string }) {
+  const navigation =
+    useNavigation<NativeStackNavigationProp<RootStackParamList, 'DocumentViewer'>>();
+  const bars = useMessageBars();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The viewer's pages never talk to the app, so no page may use the bridge.
+  const [controller] = useState(() => createWebViewController({ acceptBridgeFrom: () => false }));
+  const [state] = useState(() =>
+    createDocumentViewerScreenState({ url, createController: () => controller, redraw, bars }),
+  );
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerShown: true,
+      title: '',
+      headerRight: ({ tintColor }) => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Descargar archivo"
+          android_ripple={{ borderless: true, radius: 24 }}
+          style={styles.action}
+          onPress={() => {
+            state.downloadFile().catch(reportUncaught);
+          }}
+        >
+          <MaterialIcons name="file-download" size={26} color={tintColor} />
+        </Pressable>
+      ),
+    });
+  }, [navigation, state]);
+
+  return (
+    <View style={styles.fill}>
+      <ControlledWebView controller={controller} />
+      {state.isLoading && (
+        <View style={styles.overlay}>
+          <ActivityIndicator size="large" accessibilityLabel="Cargando" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#ffffff' },
+  // Touches beside the indicator still reach the page beneath.
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'box-none',
+  },
+  // Android's minimum touch target, then the gap before the bar's end.
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+});
