@@ -27,19 +27,16 @@ function requireMatch(field, value, pattern, form) {
   return value;
 }
 
+// Lower-case ASCII hosts only: the web view reports hosts in that canonical form (IDN hosts as
+// punycode), and the portal check compares them as text.
+const ORIGIN = /^https:\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)+)(?::[0-9]{1,5})?$/;
+
 function requireOrigin(field, value) {
-  const form = 'an https origin without path or trailing slash (https://host)';
-  if (typeof value !== 'string' || !/^https:\/\/[^/?#@\s]+$/.test(value)) {
-    throw new BuildConfigError(field, `must be ${form}`);
-  }
-  let parsed;
-  try {
-    parsed = new URL(value);
-  } catch {
-    throw new BuildConfigError(field, `must be ${form}`);
-  }
-  if (`${parsed.protocol}//${parsed.host}` !== value.toLowerCase()) {
-    throw new BuildConfigError(field, `must be ${form}`);
+  if (typeof value !== 'string' || !ORIGIN.test(value)) {
+    throw new BuildConfigError(
+      field,
+      'must be an https origin with a lower-case ASCII host and no path or trailing slash (https://host)',
+    );
   }
   return value;
 }
@@ -82,7 +79,10 @@ function readFirebaseOptions(googleServices, androidPackage) {
     'a 38-character bucket host',
   );
   if (!storageBucket.startsWith(`${projectId}.`)) {
-    throw new BuildConfigError('project_info.storage_bucket', 'must be a host under the project id');
+    throw new BuildConfigError(
+      'project_info.storage_bucket',
+      'must be a host under the project id',
+    );
   }
   const appId = requireMatch(
     'client_info.mobilesdk_app_id (application id)',
@@ -131,7 +131,7 @@ function readSchoolConfig(json) {
       /^\.?[a-z0-9-]+(\.[a-z0-9-]+)+$/,
       'null or a domain such as .colegio.es',
     );
-    const host = new URL(portalOrigin).hostname;
+    const host = ORIGIN.exec(portalOrigin)[1];
     const bare = portalCookieDomain.replace(/^\./, '');
     if (host !== bare && !host.endsWith(`.${bare}`)) {
       throw new BuildConfigError('portalCookieDomain', `must be a domain of ${host}`);

@@ -29,15 +29,26 @@ export function isViewableDocumentUrl(address: string): boolean {
   return DOCUMENT_SUFFIXES.some((suffix) => lower.endsWith(suffix));
 }
 
-/** An HTTPS address on the portal's own host; port, path, query and fragment play no part. */
+function hostOf(authority: string): string {
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  return host.replace(/:[0-9]*$/, '').toLowerCase();
+}
+
+/**
+ * An HTTPS address on the portal's own host; port, path, query and fragment play no part.
+ * Parsed here rather than with URL: React Native's URL is a loose pattern match that neither
+ * lower-cases hosts nor rejects malformed addresses. The web view hands over canonical
+ * addresses, so anything unusual (a backslash, a space) is simply not the portal.
+ */
 export function isPortalAddress(address: string, portalOrigin: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && url.hostname === new URL(portalOrigin).hostname;
+  if (uriPath(address) === null) return false;
+  const parts = URI_PARTS.exec(address);
+  const scheme = parts?.[1];
+  const authority = parts?.[2];
+  if (scheme === undefined || authority === undefined) return false;
+  if (scheme.toLowerCase() !== 'https') return false;
+  const portalAuthority = URI_PARTS.exec(portalOrigin)?.[2] ?? '';
+  return hostOf(authority) === hostOf(portalAuthority) && hostOf(authority) !== '';
 }
 
 export function classifyNavigation(address: string, portalOrigin: string): NavigationKind {

@@ -1,0 +1,114 @@
+import {
+  buildHomeUrl,
+  buildLoginUrl,
+  classifyNavigation,
+  isPortalAddress,
+  isViewableDocumentUrl,
+} from './portal_policy';
+
+const PORTAL = 'https://portal.colegio.es';
+
+describe('sign-in and home addresses', () => {
+  test.each([
+    ['fresh install', '', 'default_token', `${PORTAL}/school/index.php?uuid=&ID=default_token`],
+    ['stored token', '', 'abc:APA91b-x_y', `${PORTAL}/school/index.php?uuid=&ID=abc%3AAPA91b-x_y`],
+    // "&" or "#" in a raw value would add a query key or cut the address.
+    [
+      'values with & and #',
+      'a&ID=evil',
+      't#frag',
+      `${PORTAL}/school/index.php?uuid=a%26ID%3Devil&ID=t%23frag`,
+    ],
+    ['a comma in the session id', 'ab,cd', 'tok', `${PORTAL}/school/index.php?uuid=ab%2Ccd&ID=tok`],
+  ])('sign-in: %s', (_case, sessionId, token, expected) => {
+    expect(buildLoginUrl(PORTAL, sessionId, token)).toBe(expected);
+  });
+
+  test.each([
+    ['plain id', 'q8r1s2t3', `${PORTAL}/school/home.php?usr=q8r1s2t3`],
+    ['comma', 'ab,cd', `${PORTAL}/school/home.php?usr=ab%2Ccd`],
+    ['space and non-ASCII', 'a b ñ', `${PORTAL}/school/home.php?usr=a%20b%20%C3%B1`],
+    ['unreserved marks stay', "-_.!~*'()", `${PORTAL}/school/home.php?usr=-_.!~*'()`],
+  ])('home: %s', (_case, sessionId, expected) => {
+    expect(buildHomeUrl(PORTAL, sessionId)).toBe(expected);
+  });
+});
+
+describe('document links', () => {
+  test.each([
+    ['https://portal.colegio.es/docs/circular.pdf', true],
+    ['https://portal.colegio.es/docs/CIRCULAR.PDF', true],
+    ['https://otro.example/a/b/menu.doc', true],
+    ['https://portal.colegio.es/docs/tarea.docx?version=2&x=1', true],
+    ['https://portal.colegio.es/docs/tarea.docx#page=2', true],
+    ['/relative/notas.pdf', true],
+    ['intent://host/x.pdf#Intent;scheme=https;end', true],
+    ['https://portal.colegio.es/docs/circular.pdf/', false],
+    ['https://portal.colegio.es/ver.php?file=circular.pdf', false],
+    ['https://portal.colegio.es/docs/circular.pdfx', false],
+    ['https://portal.colegio.es/pdf', false],
+    ['.pd', false],
+    ['', false],
+    ['https://portal.colegio.es/bad%zzname.pdf', false],
+    ['https://portal.colegio.es/with space.pdf', false],
+    ['https://host:99x/file.pdf', false],
+    ['1http://host/file.pdf', false],
+  ])('%s → %s', (address, expected) => {
+    expect(isViewableDocumentUrl(address)).toBe(expected);
+  });
+});
+
+describe('portal addresses', () => {
+  test.each([
+    ['https://portal.colegio.es/school/home.php?usr=1', true],
+    ['https://PORTAL.Colegio.ES/school/index.php', true],
+    ['https://portal.colegio.es:8443/school/', true],
+    ['https://portal.colegio.es', true],
+    ['http://portal.colegio.es/school/home.php', false],
+    ['https://portal.colegio.es@evil.example/school/home.php', false],
+    ['https://evil.example/?next=https://portal.colegio.es', false],
+    ['https://portal.colegio.es.evil.example/', false],
+    ['https://evil-portal.colegio.es/', false],
+    ['https://portal.colegio.es./school/', false],
+    ['https://pörtal.colegio.es/', false],
+    ['fakehttps://portal.colegio.es/', false],
+    ['javascript:alert(document.cookie)', false],
+    ['intent://portal.colegio.es/#Intent;scheme=https;end', false],
+    ['data:text/html,<p>hola</p>', false],
+    ['/school/home.php', false],
+    ['not an address', false],
+    ['', false],
+  ])('%s → %s', (address, expected) => {
+    expect(isPortalAddress(address, PORTAL)).toBe(expected);
+  });
+
+  test('an internationalised portal host is compared in its canonical ASCII form', () => {
+    const idn = 'https://xn--colegio-espaa-tkb.es';
+    expect(isPortalAddress('https://XN--colegio-espaa-tkb.es/school/', idn)).toBe(true);
+    expect(isPortalAddress('https://colegio-españa.es/school/', idn)).toBe(false);
+  });
+
+  test.each([
+    ['https://evil.example\\@portal.colegio.es/', false],
+    ['https://portal.colegio.es\\@evil.example/', false],
+    ['HTTPS://portal.colegio.es/school/', true],
+    ['https://user:pw@portal.colegio.es/school/', true],
+  ])('odd authorities: %s → %s', (address, expected) => {
+    expect(isPortalAddress(address, PORTAL)).toBe(expected);
+  });
+});
+
+describe('navigation policy', () => {
+  test.each([
+    ['https://portal.colegio.es/school/notas.php', 'portal'],
+    ['https://portal.colegio.es/docs/a.pdf', 'document'],
+    ['https://otro.example/docs/a.pdf', 'document'],
+    ['https://otro.example/pagina.html', 'external'],
+    ['http://portal.colegio.es/docs/a.html', 'external'],
+    ['mailto:secretaria@colegio.es', 'external'],
+    ['market://details?id=x', 'external'],
+    ['%%%', 'external'],
+  ])('%s → %s', (address, expected) => {
+    expect(classifyNavigation(address, PORTAL)).toBe(expected);
+  });
+});
