@@ -1,18 +1,28 @@
 // The app's start: the start-up sequence, then the shell around the navigation stack.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { log, registerSecret } from './log';
-import { getRegistrationToken } from './native/messaging';
+import { MessageBarProvider } from './components/message_bar';
+import { log, registerSecret, reportUncaught } from './log';
+import type { IncomingPush } from './models/push_types';
+import {
+  getAuthorizationStatus,
+  getLaunchMessage,
+  getRegistrationToken,
+  onMessageOpenedApp,
+} from './native/messaging';
 import { getPreferences } from './native/preferences';
 import type { Preferences } from './native/preferences';
 import { hideSplashScreen, keepSplashScreen } from './native/splash';
 import { NotificationsBloc } from './providers/bloc/notifiactions_bloc';
+import { NotificationsScope, useNotificationsLookup } from './providers/bloc/notifications_scope';
 import { appRouter, rootNavigatorKey } from './routes/routes';
 import type { RootStackParamList } from './routes/routes';
+import { DocumentViewerRoute } from './screens/document_viewer';
 import { WebViewScreen } from './screens/webview';
 
 /** How long start-up waits for the push token before showing the portal without it. */
@@ -96,31 +106,205 @@ async function _initializeApp(): Promise<void> {
   if (outcome.kind === 'token') await storeToken(preferences, outcome.token);
 }
 
-// Stands in until the notification interactions are in place; draws nothing of its own.
-function HandleNotificationInteractions({ children }: { children: ReactNode }) {
-  return children;
+const PROMPT_TITLE = 'Activar Notificaciones';
+const PROMPT_TEXT =
+  'Para recibir avisos importantes del colegio, tareas y comunicados, es necesario activar las ' +
+  'notificaciones push.';
+
+/**
+ * Hands the push that launched the app, and every push opened later from the background, to the
+ * controller and brings a fresh portal page forward; asks for notifications at every start while
+ * they are not allowed.
+ */
+class _HandleNotificationInteractionsState {
+  private mounted = false;
+  private started = false;
+  private launchMessageDone = false;
+  private stopOpened: (() => void) | null = null;
+  private controller: NotificationsBloc | null = null;
+
+  constructor(
+    private readonly lookup: () => NotificationsBloc,
+    private readonly showPrompt: () => void,
+  ) {}
+
+  // React's development checks detach and reattach a component at once; the work below starts
+  // once per app start all the same, and only the subscription follows the attachment.
+  attach(): void {
+    this.mounted = true;
+    if (!this.started) {
+      this.started = true;
+      this.setupInteractedMessage().catch(reportUncaught);
+      this._checkPermissions().catch(reportUncaught);
+    } else if (this.launchMessageDone) {
+      this.subscribeToOpened();
+    }
+  }
+
+  detach(): void {
+    this.mounted = false;
+    this.stopOpened?.();
+    this.stopOpened = null;
+  }
+
+  async setupInteractedMessage(): Promise<void> {
+    const launchMessage = await getLaunchMessage();
+    if (launchMessage !== null) this._handleMessage(launchMessage);
+    this.launchMessageDone = true;
+    if (this.mounted) this.subscribeToOpened();
+  }
+
+  /** The user chose "Activar" and the dialog has closed. */
+  activate(): void {
+    this.controller?.requestPermission().catch(reportUncaught);
+  }
+
+  private subscribeToOpened(): void {
+    this.stopOpened ??= onMessageOpenedApp((message) => this._handleMessage(message));
+  }
+
+  private _handleMessage(message: IncomingPush): void {
+    this.lookup().handleRemoteMessage(message);
+    appRouter.push('/').catch(reportUncaught);
+  }
+
+  private async _checkPermissions(): Promise<void> {
+    this.controller = this.lookup();
+    const status = await getAuthorizationStatus();
+    if (status === 'authorized' || status === 'provisional') return;
+    setTimeout(() => {
+      if (this.mounted) this.showPrompt();
+    }, 0);
+  }
 }
+
+function PermissionPrompt({
+  visible,
+  onLater,
+  onActivate,
+}: {
+  visible: boolean;
+  onLater: () => void;
+  onActivate: () => void;
+}) {
+  // A tap beside the dialog lands on the backdrop, which does nothing; Android's back acts as
+  // "Más tarde".
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onLater}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            {PROMPT_TITLE}
+          </Text>
+          <Text style={styles.text}>{PROMPT_TEXT}</Text>
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" onPress={onLater} style={styles.textButton}>
+              <Text style={styles.textButtonLabel}>Más tarde</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onActivate} style={styles.filledButton}>
+              <Text style={styles.filledButtonLabel}>Activar</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function HandleNotificationInteractions({ children }: { children: ReactNode }) {
+  const lookup = useNotificationsLookup();
+  const [prompting, setPrompting] = useState(false);
+  const [state] = useState(
+    () => new _HandleNotificationInteractionsState(lookup, () => setPrompting(true)),
+  );
+  const afterClose = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
+  // What a button does after closing runs once the dialog is gone from the screen.
+  useEffect(() => {
+    if (prompting) return;
+    const action = afterClose.current;
+    afterClose.current = null;
+    action?.();
+  }, [prompting]);
+
+  const close = (then: (() => void) | null) => {
+    afterClose.current = then;
+    setPrompting(false);
+  };
+
+  return (
+    <>
+      {children}
+      <PermissionPrompt
+        visible={prompting}
+        onLater={() => close(null)}
+        onActivate={() => close(() => state.activate())}
+      />
+    </>
+  );
+}
+
+const PRIMARY = '#6750A4';
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 560,
+    borderRadius: 28,
+    backgroundColor: '#ECE6F0',
+    padding: 24,
+  },
+  title: { fontSize: 24, lineHeight: 32, color: '#1D1B20', marginBottom: 16 },
+  text: { fontSize: 14, lineHeight: 20, color: '#49454F' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
+  textButton: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20 },
+  textButtonLabel: { color: PRIMARY, fontSize: 14, fontWeight: '500' },
+  filledButton: {
+    minHeight: 40,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    borderRadius: 20,
+    backgroundColor: PRIMARY,
+  },
+  filledButtonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+});
 
 export function MainApp() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={rootNavigatorKey}
-        theme={DefaultTheme}
-        onReady={() => {
-          appRouter.onReady();
-          hideSplashScreen();
-        }}
-      >
-        <HandleNotificationInteractions>
-          <Stack.Navigator
-            initialRouteName={appRouter.initialLocation}
-            screenOptions={{ headerShown: false }}
-          >
-            <Stack.Screen name="/" component={WebViewScreen} />
-          </Stack.Navigator>
-        </HandleNotificationInteractions>
-      </NavigationContainer>
+      {/* The shell's message bars, above every page so that a bar outlives the page that asked. */}
+      <MessageBarProvider>
+        <NavigationContainer
+          ref={rootNavigatorKey}
+          theme={DefaultTheme}
+          onReady={() => {
+            appRouter.onReady();
+            hideSplashScreen();
+          }}
+        >
+          <HandleNotificationInteractions>
+            <Stack.Navigator
+              initialRouteName={appRouter.initialLocation}
+              screenOptions={{ headerShown: false }}
+            >
+              <Stack.Screen name="/" component={WebViewScreen} />
+              <Stack.Screen name="DocumentViewer" component={DocumentViewerRoute} />
+            </Stack.Navigator>
+          </HandleNotificationInteractions>
+        </NavigationContainer>
+      </MessageBarProvider>
     </SafeAreaProvider>
   );
 }
@@ -130,7 +314,11 @@ export function MainApp() {
  */
 export async function main(show: (root: ReactElement) => void): Promise<void> {
   await _initializeApp();
-  show(<MainApp />);
+  show(
+    <NotificationsScope>
+      <MainApp />
+    </NotificationsScope>,
+  );
 }
 
 /**

@@ -2,7 +2,10 @@
 // that hands the document's own address to another app of the device (a browser, a downloader).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -153,6 +156,13 @@ export function DocumentViewerScreen({ url }: { url: string }) {
       )}
     </View>
   );
+}
+
+/** The stack's page for the route "DocumentViewer". */
+export function DocumentViewerRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'DocumentViewer'>) {
+  return <DocumentViewerScreen url={route.params.url} />;
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { schoolConfig } from '../config/build_config';
 import { log, registerSecret, reportUncaught, withoutQuery } from '../log';
+import { storeCookie } from '../native/cookies';
 import { getPreferences } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import type { NavigationDecision, WebViewController } from '../native/web_view_controller';
@@ -17,6 +18,7 @@ import {
   isPortalAddress,
   isViewableDocumentUrl,
 } from './portal_policy';
+import { readSessionId, sessionSetCookie } from './session_cookie';
 
 // Android's log drops longer lines anyway.
 const PAGE_TEXT_LIMIT = 4000;
@@ -94,6 +96,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
 
     let target = this._loginUrl;
     if (sessionId !== '') {
+      await this._setSessionCookie(sessionId);
       target = buildHomeUrl(schoolConfig.portalOrigin, sessionId);
     }
     await controller.loadRequest(target);
@@ -110,6 +113,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
 
   private _onNavigationRequest(url: string): NavigationDecision {
     if (this._isViewableDocumentUrl(url)) {
+      this._openDocumentViewer(url);
       return 'prevent';
     }
     if (isPortalAddress(url, schoolConfig.portalOrigin)) return 'navigate';
@@ -120,9 +124,43 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private async _onPageFinished(url: string): Promise<void> {
     const controller = this._controller;
     if (controller === undefined) return;
+    if (url.includes('home.php')) await this._saveSessionCookie();
     const text = await controller.runJavaScriptReturningResult('document.body.innerText');
     if (typeof text !== 'string') return;
     log(`Respuesta de la página (${withoutQuery(url)}): ${text.slice(0, PAGE_TEXT_LIMIT)}`);
+  }
+
+  /** Puts the portal's session cookie back before the first request, so home.php opens signed in. */
+  private async _setSessionCookie(sessionId: string): Promise<void> {
+    const cookie = sessionSetCookie(sessionId, schoolConfig.portalCookieDomain);
+    await storeCookie(`${schoolConfig.portalOrigin}/`, cookie);
+  }
+
+  /** Keeps the session id the portal's page holds, for the next start. Never fails. */
+  private async _saveSessionCookie(): Promise<void> {
+    try {
+      const controller = this._controller;
+      if (controller === undefined) throw new Error('La vista web aún no existe');
+      const sessionId = readSessionId(
+        await controller.runJavaScriptReturningResult('document.cookie'),
+      );
+      if (sessionId === null) {
+        log('No se encontró PHPSESSID en document.cookie: ');
+        return;
+      }
+      registerSecret(sessionId);
+      const preferences = await getPreferences();
+      await preferences.setString('session_id', sessionId);
+      log('Cookie PHPSESSID guardada: ');
+    } catch (error) {
+      log(
+        `Error guardando cookie de sesión: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  private _openDocumentViewer(url: string): void {
+    this.host.openDocumentViewer(url);
   }
 
   async onBack(): Promise<void> {
