@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 // Each native library is reached through its one wrapper under src/native.
 const wrapped = [
@@ -24,6 +25,11 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*'],
+  },
+  {
+    // Build-time and test tooling runs in Node.
+    files: ['scripts/**/*.js', 'plugins/**/*.js', '*.config.js', 'src/config/*.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     // Jest module factories must use require: jest.mock is hoisted above the imports.

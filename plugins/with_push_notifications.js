@@ -1,5 +1,4 @@
 'use strict';
-/* global __dirname */
 // Android side of push notifications: the permission, the status-bar icon and the manifest entries
 // that make Firebase Cloud Messaging and expo-notifications agree on the channel and the icon.
 

@@ -1,5 +1,4 @@
 'use strict';
-/* global __dirname */
 // Checks the Android build as far as it can be checked without an Android SDK: the native project
 // that prebuild generates from the app config and its plugins, the Hermes bundle, and the refusal
 // of a build configuration of the wrong form. Works on a temporary copy, so the work tree stays clean.
