@@ -87,7 +87,9 @@ export async function ensureDefaultApp(options: FirebaseOptions): Promise<void> 
     return;
   }
   if (!sameOptions(existing.options, options)) {
-    throw new Error('la app de Firebase por defecto usa otras opciones que las de esta compilación');
+    throw new Error(
+      'la app de Firebase por defecto usa otras opciones que las de esta compilación',
+    );
   }
 }
 
@@ -100,22 +102,51 @@ export function registerBackgroundHandler(handler: (push: IncomingPush) => Promi
   setBackgroundMessageHandler(getMessaging(), (message) => handler(toIncomingPush(message)));
 }
 
+/** The default app's messaging client, as the notifications controller holds it. */
+export interface MessagingClient {
+  getAuthorizationStatus(): Promise<PushAuthorization>;
+  requestPermission(options: PermissionOptions): Promise<PushAuthorization>;
+  /** The registration token, or null when the service gives none. */
+  getRegistrationToken(): Promise<string | null>;
+  /** Calls the listener for each message that arrives while the app is in the foreground. */
+  onForegroundMessage(listener: (push: IncomingPush) => void): () => void;
+}
+
+/** Needs the default app: it exists once start-up has initialised Firebase. */
+export function defaultMessagingClient(): MessagingClient {
+  const instance = messaging();
+  return {
+    async getAuthorizationStatus() {
+      return toPushAuthorization(await hasPermission(instance));
+    },
+    async requestPermission(options) {
+      return toPushAuthorization(await requestMessagingPermission(instance, options));
+    },
+    async getRegistrationToken() {
+      const token = await getToken(instance);
+      return token === '' ? null : token;
+    },
+    onForegroundMessage(listener) {
+      return onMessage(instance, (message) => listener(toIncomingPush(message)));
+    },
+  };
+}
+
 /** The registration token, or null when the service gives none. */
 export async function getRegistrationToken(): Promise<string | null> {
-  const token = await getToken(messaging());
-  return token === '' ? null : token;
+  return defaultMessagingClient().getRegistrationToken();
 }
 
 export async function getAuthorizationStatus(): Promise<PushAuthorization> {
-  return toPushAuthorization(await hasPermission(messaging()));
+  return defaultMessagingClient().getAuthorizationStatus();
 }
 
 export async function requestPermission(options: PermissionOptions): Promise<PushAuthorization> {
-  return toPushAuthorization(await requestMessagingPermission(messaging(), options));
+  return defaultMessagingClient().requestPermission(options);
 }
 
 export function onForegroundMessage(listener: (push: IncomingPush) => void): () => void {
-  return onMessage(messaging(), (message) => listener(toIncomingPush(message)));
+  return defaultMessagingClient().onForegroundMessage(listener);
 }
 
 export async function getLaunchMessage(): Promise<IncomingPush | null> {

@@ -1,0 +1,131 @@
+// Local notifications on Android, reached only through this module (expo-notifications). The app
+// posts its own notification for each push that arrives while it is in the foreground, because
+// Android shows a push's notification part only while the app is in the background.
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  addNotificationResponseReceivedListener,
+  getNotificationChannelAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
+import type { Notification } from 'expo-notifications';
+import { Platform } from 'react-native';
+
+export const HIGH_IMPORTANCE_CHANNEL_ID = 'high_importance_channel';
+
+// Marks the notifications this app posts. A tap on a push's own notification (shown by FCM while
+// the app was in the background) also reaches expo-notifications' response listener, but the
+// messaging library reports that tap already; only taps on the app's own notifications count here.
+const POSTED_BY = 'postedBy';
+const THIS_APP = 'colegio-local';
+
+/** Android's answer to the POST_NOTIFICATIONS request (Android 13 and later). */
+export interface PostNotificationsAnswer {
+  granted: boolean;
+  /** False once Android shows no prompt any more: the user refused it twice. */
+  canAskAgain: boolean;
+}
+
+export interface AndroidLocalNotifications {
+  /** Creates the high-importance channel unless it already exists. */
+  createHighImportanceChannel(): Promise<void>;
+  /** Posts one notification on the high-importance channel; `payload` travels in its data. */
+  show(id: number, title: string, body: string, payload: string): Promise<void>;
+  requestPostNotificationsPermission(): Promise<PostNotificationsAnswer>;
+}
+
+export interface LocalNotifications {
+  /** The Android side of the service; null where the app does not run on Android. */
+  readonly android: AndroidLocalNotifications | null;
+  /**
+   * Starts handling taps on the app's own notifications. The small icon comes from the manifest's
+   * default-icon meta-data (@drawable/ic_stat_notification), set by the config plugin. Resolves
+   * to the function that stops the tap handling again.
+   */
+  initialize(onTap: () => void): Promise<() => void>;
+}
+
+function isOwnNotification(notification: Notification): boolean {
+  const { content, trigger } = notification.request;
+  if (trigger !== null && 'type' in trigger && trigger.type === 'push') return false;
+  return content.data?.[POSTED_BY] === THIS_APP;
+}
+
+// expo-notifications shows nothing while the app is in the foreground unless a handler says so.
+// The app's own notifications are shown; anything else (a push that expo-notifications would
+// present itself) stays hidden, since the app posts its own notification for it.
+function showOwnNotificationsInForeground(): void {
+  setNotificationHandler({
+    handleNotification: async (notification) => {
+      const show = isOwnNotification(notification);
+      return {
+        shouldShowBanner: show,
+        shouldShowList: show,
+        shouldPlaySound: show,
+        shouldSetBadge: false,
+        priority: AndroidNotificationPriority.HIGH,
+      };
+    },
+  });
+}
+
+const android: AndroidLocalNotifications = {
+  async createHighImportanceChannel() {
+    // Android keeps a channel's settings once created and lets the user change them; an existing
+    // channel is left as the user has it.
+    const existing = await getNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID);
+    if (existing !== null) return;
+    await setNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID, {
+      name: 'High Importance Notifications',
+      description: 'This channel is used for important notifications.',
+      importance: AndroidImportance.MAX,
+      showBadge: true,
+      bypassDnd: false,
+      // No sound given: expo-notifications then gives the channel Android's default sound.
+      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+      enableVibrate: true,
+      enableLights: false,
+    });
+  },
+
+  async show(id, title, body, payload) {
+    showOwnNotificationsInForeground();
+    await scheduleNotificationAsync({
+      identifier: String(id),
+      content: {
+        title,
+        body,
+        data: { payload, [POSTED_BY]: THIS_APP },
+        sound: true,
+        priority: AndroidNotificationPriority.HIGH,
+        color: '#0A0B21',
+        autoDismiss: true,
+        sticky: false,
+      },
+      trigger: { channelId: HIGH_IMPORTANCE_CHANNEL_ID },
+    });
+  },
+
+  async requestPostNotificationsPermission() {
+    const { granted, canAskAgain } = await requestPermissionsAsync();
+    return { granted, canAskAgain };
+  },
+};
+
+export const localNotifications: LocalNotifications = {
+  get android() {
+    return Platform.OS === 'android' ? android : null;
+  },
+
+  async initialize(onTap) {
+    showOwnNotificationsInForeground();
+    const subscription = addNotificationResponseReceivedListener((response) => {
+      if (isOwnNotification(response.notification)) onTap();
+    });
+    return () => subscription.remove();
+  },
+};

@@ -1,0 +1,392 @@
+import { expoNotifications, expoNotificationsModule } from '../../../jest/fakes/expo_notifications';
+import { failure, value } from '../../../jest/fakes/control';
+import { firebase } from '../../../jest/fakes/firebase';
+import { linking } from '../../../jest/fakes/linking';
+import { secureStore } from '../../../jest/fakes/secure_store';
+import { firebaseOptions } from '../../config/build_config';
+import { resetPreferencesForTests } from '../../native/preferences';
+import { appRouter } from '../../routes/routes';
+import {
+  NotificationsBloc,
+  firebaseMessagingBackgroundHandler,
+  timeStamp,
+  toPushMessage,
+} from './notifiactions_bloc';
+
+const AUTHORIZED = 1 as const;
+const DENIED = 0 as const;
+const NOT_DETERMINED = -1 as const;
+const PROVISIONAL = 2 as const;
+
+type RemoteMessage = Parameters<typeof firebase.deliverForeground>[0];
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function push(fields: Partial<RemoteMessage> = {}): RemoteMessage {
+  return {
+    messageId: '0:1700000000%abc',
+    sentTime: new Date(2024, 2, 5, 14, 7, 9, 42).getTime(),
+    notification: { title: 'Aviso', body: 'Hay reunión' },
+    data: { curso: '3B' },
+    ...fields,
+  };
+}
+
+let pushes: jest.SpyInstance;
+let logs: string[];
+let blocs: NotificationsBloc[];
+
+function createBloc(): NotificationsBloc {
+  const bloc = new NotificationsBloc();
+  blocs.push(bloc);
+  return bloc;
+}
+
+beforeEach(() => {
+  firebase.reset();
+  expoNotifications.reset();
+  secureStore.reset();
+  linking.reset();
+  resetPreferencesForTests();
+  firebase.startNative({ ...firebaseOptions });
+  pushes = jest.spyOn(appRouter, 'push').mockResolvedValue(undefined);
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => logs.push(line));
+  blocs = [];
+});
+
+afterEach(async () => {
+  await Promise.all(blocs.map((bloc) => bloc.close()));
+  jest.restoreAllMocks();
+});
+
+describe('construction', () => {
+  test('asks for the status, subscribes to foreground messages, then creates the channel', async () => {
+    createBloc();
+    expect(firebase.calls.filter((c) => c !== 'getApp')).toEqual(['hasPermission', 'onMessage']);
+    expect(expoNotifications.calls).toEqual(['getNotificationChannelAsync']);
+    await flush();
+    expect(expoNotifications.channelWrites).toEqual([
+      {
+        id: 'high_importance_channel',
+        channel: {
+          name: 'High Importance Notifications',
+          description: 'This channel is used for important notifications.',
+          importance: expoNotificationsModule.AndroidImportance.MAX,
+          showBadge: true,
+          bypassDnd: false,
+          audioAttributes: { usage: expoNotificationsModule.AndroidAudioUsage.NOTIFICATION },
+          enableVibrate: true,
+          enableLights: false,
+        },
+      },
+    ]);
+    expect(expoNotifications.responseListeners).toHaveLength(1);
+  });
+
+  test('an existing channel is left as the user has it', async () => {
+    const existing = { id: 'high_importance_channel' } as never;
+    expoNotifications.channels.set('high_importance_channel', existing);
+    createBloc();
+    await flush();
+    expect(expoNotifications.channelWrites).toEqual([]);
+    expect(expoNotifications.responseListeners).toHaveLength(1);
+  });
+
+  test('a failed channel creation leaves taps unrouted', async () => {
+    expoNotifications.channelAnswer = failure('canal');
+    createBloc();
+    await flush();
+    expect(expoNotifications.responseListeners).toHaveLength(0);
+    expect(logs).toContain('Error no controlado: canal');
+  });
+
+  test.each([
+    [AUTHORIZED, 'authorized'],
+    [DENIED, 'denied'],
+    [NOT_DETERMINED, 'notDetermined'],
+    [PROVISIONAL, 'provisional'],
+  ] as const)('reports the status %p at start as %s', async (status, expected) => {
+    firebase.status = status;
+    const bloc = createBloc();
+    await flush();
+    expect(bloc.state.status).toBe(expected);
+  });
+});
+
+describe('foreground messages', () => {
+  test('become a local notification with the fixed details, then a record', async () => {
+    const bloc = createBloc();
+    await flush();
+    firebase.deliverForeground(push());
+    await flush();
+    expect(expoNotifications.posted).toEqual([
+      {
+        identifier: '1',
+        content: {
+          title: 'Aviso',
+          body: 'Hay reunión',
+          data: { payload: '01700000000abc', postedBy: 'colegio-local' },
+          sound: true,
+          priority: 'high',
+          color: '#0A0B21',
+          autoDismiss: true,
+          sticky: false,
+        },
+        trigger: { channelId: 'high_importance_channel' },
+      },
+    ]);
+    const [record] = bloc.state.notifications;
+    expect(record?.id).toBe('01700000000abc');
+    expect(record?.data).toEqual({ curso: '3B' });
+  });
+
+  test.each([
+    [
+      '":" and "%" removed, all else kept',
+      { messageId: '0:%a:b%%c-d_e' },
+      '0abc-d_e',
+      'Aviso',
+      'Hay reunión',
+    ],
+    ['no id', { messageId: undefined }, '', 'Aviso', 'Hay reunión'],
+    ['no title', { notification: { body: 'cuerpo' } }, '01700000000abc', '', 'cuerpo'],
+    ['no body', { notification: { title: 'título' } }, '01700000000abc', 'título', ''],
+  ])('%s', async (_name, fields, id, title, body) => {
+    const bloc = createBloc();
+    firebase.deliverForeground(push(fields));
+    await flush();
+    expect(expoNotifications.posted[0]?.content).toMatchObject({
+      title,
+      body,
+      data: { payload: id },
+    });
+    expect(bloc.state.notifications[0]).toMatchObject({ id, title, body });
+  });
+
+  test('a message without a notification part is neither shown nor recorded nor counted', async () => {
+    const bloc = createBloc();
+    firebase.deliverForeground(push({ notification: undefined }));
+    firebase.deliverForeground(push({ messageId: 'segundo' }));
+    await flush();
+    expect(expoNotifications.posted.map((p) => p.identifier)).toEqual(['1']);
+    expect(bloc.state.notifications.map((m) => m.id)).toEqual(['segundo']);
+  });
+
+  test('ids run 1, 2, … and handed-over messages use none', async () => {
+    const bloc = createBloc();
+    firebase.deliverForeground(push({ messageId: 'A' }));
+    bloc.handleRemoteMessage({ messageId: 'B', notification: {} });
+    firebase.deliverForeground(push({ messageId: 'C' }));
+    await flush();
+    expect(expoNotifications.posted.map((p) => [p.identifier, p.content.data?.payload])).toEqual([
+      ['1', 'A'],
+      ['2', 'C'],
+    ]);
+    expect(bloc.state.notifications.map((m) => m.id)).toEqual(['C', 'B', 'A']);
+  });
+
+  test('a failed posting does not stop the record', async () => {
+    expoNotifications.postAnswer = failure('notificación');
+    const bloc = createBloc();
+    firebase.deliverForeground(push());
+    await flush();
+    expect(bloc.state.notifications).toHaveLength(1);
+    expect(logs).toContain('Error no controlado: notificación');
+  });
+
+  test('shown while the app is in the foreground: its own notifications only', async () => {
+    createBloc();
+    firebase.deliverForeground(push());
+    await flush();
+    const own = expoNotifications.posted[0]!;
+    await expect(
+      expoNotifications.foregroundBehavior(own, { type: 'channel', channelId: 'x' } as never),
+    ).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+    });
+    const other = { content: { title: 'x', data: { postedBy: 'colegio-local' } }, trigger: null };
+    await expect(
+      expoNotifications.foregroundBehavior(other, { type: 'push' }),
+    ).resolves.toMatchObject({ shouldShowBanner: false, shouldShowList: false });
+  });
+});
+
+describe('records', () => {
+  test('the sent time comes from the push, whole milliseconds', () => {
+    const sentTime = new Date(2024, 2, 5, 14, 7, 9, 42).getTime();
+    const record = toPushMessage({ sentTime, notification: {} });
+    expect(record?.sentDate.getTime()).toBe(sentTime);
+    expect(record?.toString()).toContain('  sentDate: 2024-03-05 14:07:09.042\n');
+  });
+
+  test('without a sent time the record is dated when it is made', () => {
+    const before = Date.now();
+    const record = toPushMessage({ notification: {} });
+    expect(record?.sentDate.getTime()).toBeGreaterThanOrEqual(before);
+    expect(record?.sentDate.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  test('the Android image address is kept; without one it is absent', () => {
+    const withImage = toPushMessage({ notification: { androidImageUrl: 'https://i.example/x' } });
+    expect(withImage?.imageUrl).toBe('https://i.example/x');
+    expect(toPushMessage({ notification: {} })?.toString()).toContain('  imageUrl: null\n');
+  });
+});
+
+describe('token refresh', () => {
+  test('authorized: the token goes to fcm_token, then the stamp to uuid, and only the stamp is logged', async () => {
+    firebase.status = AUTHORIZED;
+    const before = Date.now();
+    createBloc();
+    await flush();
+    expect(secureStore.writes.map((w) => w.key)).toEqual(['fcm_token', 'uuid']);
+    expect(secureStore.values.get('fcm_token')).toBe('fake-fcm-token-9f8e7d');
+    const stamp = Number(secureStore.values.get('uuid'));
+    expect(stamp).toBeGreaterThanOrEqual(before);
+    expect(stamp).toBeLessThanOrEqual(Date.now());
+    expect(logs).toEqual([`UUID guardado: ${secureStore.values.get('uuid')}`]);
+    expect(logs.join('\n')).not.toContain('fake-fcm-token-9f8e7d');
+  });
+
+  test.each([DENIED, PROVISIONAL, NOT_DETERMINED])('status %p: no token fetch', async (status) => {
+    firebase.status = status;
+    createBloc();
+    await flush();
+    expect(firebase.tokenCalls).toBe(0);
+    expect(secureStore.writes).toEqual([]);
+  });
+
+  test('no token: neither key is written and no stamp is logged', async () => {
+    firebase.status = AUTHORIZED;
+    firebase.tokenAnswer = value('');
+    createBloc();
+    await flush();
+    expect(firebase.tokenCalls).toBe(1);
+    expect(secureStore.writes).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
+  test.each([
+    [-1, '-1'],
+    [-1000, '-1'],
+    [-1001, '-2'],
+    [0, '0'],
+    [999, '0'],
+    [1_700_000_000_123_456, '1700000000123'],
+  ])('a clock of %p µs gives the stamp %s', (microseconds, stamp) => {
+    expect(timeStamp(microseconds)).toBe(stamp);
+  });
+});
+
+describe('taps', () => {
+  test('a tap on a local notification pushes "/" once and records nothing', async () => {
+    const bloc = createBloc();
+    firebase.deliverForeground(push());
+    await flush();
+    expoNotifications.tapPosted(expoNotifications.posted[0]!);
+    await flush();
+    expect(pushes.mock.calls).toEqual([['/']]);
+    expect(bloc.state.notifications).toHaveLength(1);
+  });
+
+  test("a tap on a push's own notification is left to the messaging library", async () => {
+    createBloc();
+    await flush();
+    expoNotifications.tapRemote({ postedBy: 'colegio-local' });
+    expoNotifications.tapRemote({});
+    expect(pushes).not.toHaveBeenCalled();
+  });
+
+  test('a closed controller stops listening', async () => {
+    const bloc = createBloc();
+    await flush();
+    await bloc.close();
+    expect(expoNotifications.responseListeners).toHaveLength(0);
+    expect(firebase.foregroundListeners).toHaveLength(0);
+  });
+});
+
+describe('requestPermission', () => {
+  test('asks the push service with the fixed options, then Android, then reports the status', async () => {
+    const bloc = createBloc();
+    await flush();
+    firebase.calls = [];
+    expoNotifications.calls = [];
+    await bloc.requestPermission();
+    expect(firebase.permissionRequests).toEqual([
+      {
+        alert: true,
+        announcement: false,
+        badge: true,
+        carPlay: false,
+        criticalAlert: true,
+        provisional: false,
+        sound: true,
+        providesAppNotificationSettings: false,
+      },
+    ]);
+    expect(expoNotifications.permissionRequests).toBe(1);
+    await flush();
+    expect(bloc.state.status).toBe('authorized');
+    expect(secureStore.values.get('fcm_token')).toBe('fake-fcm-token-9f8e7d');
+    expect(secureStore.values.has('uuid')).toBe(true);
+    expect(linking.calls).toEqual([]);
+  });
+
+  test('when Android can no longer ask, the app notification settings open', async () => {
+    firebase.requestResult = DENIED;
+    expoNotifications.permissionReply = { granted: false, canAskAgain: false };
+    const bloc = createBloc();
+    await bloc.requestPermission();
+    await flush();
+    expect(linking.calls).toEqual([
+      {
+        method: 'sendIntent',
+        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+        extras: [{ key: 'android.provider.extra.APP_PACKAGE', value: 'es.colegio.demo.portal' }],
+      },
+    ]);
+    expect(bloc.state.status).toBe('denied');
+  });
+
+  test('without that settings page, the app details open instead', async () => {
+    expoNotifications.permissionReply = { granted: false, canAskAgain: false };
+    linking.intentAnswer = failure('ActivityNotFoundException');
+    await createBloc().requestPermission();
+    await flush();
+    expect(linking.calls.map((c) => c.method)).toEqual(['sendIntent', 'openSettings']);
+  });
+
+  test('a refusal that can be asked again opens nothing', async () => {
+    firebase.requestResult = DENIED;
+    expoNotifications.permissionReply = { granted: false, canAskAgain: true };
+    await createBloc().requestPermission();
+    await flush();
+    expect(linking.calls).toEqual([]);
+  });
+
+  test('a failed request reports no status', async () => {
+    firebase.status = DENIED;
+    const bloc = createBloc();
+    await flush();
+    firebase.requestAnswer = failure('petición');
+    await expect(bloc.requestPermission()).rejects.toThrow('petición');
+    expect(expoNotifications.permissionRequests).toBe(0);
+    expect(bloc.state.status).toBe('denied');
+  });
+});
+
+describe('firebaseMessagingBackgroundHandler', () => {
+  test.each([
+    [{ messageId: 'm-1' }, 'Handling a background message: m-1'],
+    [{}, 'Handling a background message: null'],
+  ])('logs the message id of %p and nothing else', async (message, line) => {
+    await firebaseMessagingBackgroundHandler(message);
+    expect(logs).toEqual([line]);
+    expect(expoNotifications.posted).toEqual([]);
+    expect(secureStore.writes).toEqual([]);
+  });
+});

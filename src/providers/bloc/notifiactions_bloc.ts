@@ -1,0 +1,182 @@
+// The app's one push-notification controller. It tracks the authorization status, stores the
+// registration token again whenever notifications are authorized, turns foreground pushes into
+// local notifications and records, and brings a fresh portal page forward on a tap.
+import { firebaseOptions } from '../../config/build_config';
+import { log, registerSecret, reportUncaught } from '../../log';
+import { PushMessage } from '../../models/notification';
+import type { IncomingPush } from '../../models/push_types';
+import { openNotificationSettings } from '../../native/launcher';
+import { localNotifications } from '../../native/local_notifications';
+import type { LocalNotifications } from '../../native/local_notifications';
+import {
+  defaultMessagingClient,
+  ensureDefaultApp,
+  initializeInBackground,
+} from '../../native/messaging';
+import type { MessagingClient, PermissionOptions } from '../../native/messaging';
+import { getPreferences } from '../../native/preferences';
+import { appRouter } from '../../routes/routes';
+import { Bloc } from './bloc';
+import type { Emit } from './bloc';
+import { NotificationReceived, NotificationStatusChanged } from './notifiactions_event';
+import type { NotificationsEvent } from './notifiactions_event';
+import { NotificationsState } from './notifiactions_state';
+
+const permissionOptions: PermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: true,
+  provisional: false,
+  sound: true,
+  providesAppNotificationSettings: false,
+};
+
+/** Whole milliseconds since the epoch, rounded toward negative infinity, in decimal. */
+export function timeStamp(microsecondsSinceEpoch: number): string {
+  return String(Math.floor(microsecondsSinceEpoch / 1000));
+}
+
+/** The id a push keeps in the app: ":" and "%" would break the notification's payload. */
+export function notificationId(messageId: string | undefined): string {
+  return (messageId ?? '').replaceAll(':', '').replaceAll('%', '');
+}
+
+/** The record of a push, or null for a push without a notification part (data only). */
+export function toPushMessage(
+  push: IncomingPush,
+  now: () => Date = () => new Date(),
+): PushMessage | null {
+  const { notification } = push;
+  if (notification === undefined) return null;
+  return new PushMessage({
+    id: notificationId(push.messageId),
+    title: notification.title ?? '',
+    body: notification.body ?? '',
+    sentDate: push.sentTime === undefined ? now() : new Date(push.sentTime),
+    data: push.data ?? {},
+    imageUrl: notification.androidImageUrl,
+  });
+}
+
+export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsState> {
+  private _notificationCounter = 0;
+  private readonly _messaging: MessagingClient = defaultMessagingClient();
+  private readonly _localNotifications: LocalNotifications = localNotifications;
+  private readonly _subscriptions: (() => void)[] = [];
+
+  constructor() {
+    super(NotificationsState.initial());
+    this.on(NotificationStatusChanged, (event, emit) =>
+      this._notificationStatusChanged(event, emit),
+    );
+    this.on(NotificationReceived, (event, emit) => this._onPushMessageReceived(event, emit));
+    this._initialStatusCheck().catch(reportUncaught);
+    this._onForegroundMessage();
+    this._initLocalNotifications().catch(reportUncaught);
+  }
+
+  static async initializeFCM(): Promise<void> {
+    await ensureDefaultApp(firebaseOptions);
+  }
+
+  /** Records the push (when it has a notification part), posting it first when `showLocal`. */
+  handleRemoteMessage(message: IncomingPush, showLocal = false): void {
+    const pushMessage = toPushMessage(message);
+    if (pushMessage === null) return;
+    if (showLocal) {
+      this._notificationCounter += 1;
+      this._showLocalNotification(
+        this._notificationCounter,
+        pushMessage.title,
+        pushMessage.body,
+        pushMessage.id,
+      );
+    }
+    this.add(new NotificationReceived(pushMessage));
+  }
+
+  async requestPermission(): Promise<void> {
+    const status = await this._messaging.requestPermission(permissionOptions);
+    const android = this._localNotifications.android;
+    if (android !== null) {
+      const answer = await android.requestPostNotificationsPermission();
+      // Android 13 and later stop showing the prompt once the user has refused it twice, so the
+      // request answers at once and nothing appears; only the settings can turn them on then.
+      if (!answer.granted && !answer.canAskAgain) openNotificationSettings().catch(reportUncaught);
+    }
+    this.add(new NotificationStatusChanged(status));
+  }
+
+  override async close(): Promise<void> {
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    await super.close();
+  }
+
+  private async _initialStatusCheck(): Promise<void> {
+    const status = await this._messaging.getAuthorizationStatus();
+    this.add(new NotificationStatusChanged(status));
+  }
+
+  private _onForegroundMessage(): void {
+    this._subscriptions.push(
+      this._messaging.onForegroundMessage((message) => this.handleRemoteMessage(message, true)),
+    );
+  }
+
+  private async _initLocalNotifications(): Promise<void> {
+    const android = this._localNotifications.android;
+    if (android !== null) await android.createHighImportanceChannel();
+    const stop = await this._localNotifications.initialize(() => {
+      appRouter.push('/').catch(reportUncaught);
+    });
+    if (this.isClosed) stop();
+    else this._subscriptions.push(stop);
+  }
+
+  private _showLocalNotification(id: number, title: string, body: string, payload: string): void {
+    this._localNotifications.android?.show(id, title, body, payload).catch(reportUncaught);
+  }
+
+  private _notificationStatusChanged(
+    event: NotificationStatusChanged,
+    emit: Emit<NotificationsState>,
+  ): void {
+    emit(this.state.copyWith({ status: event.status }));
+    this._getFCMToken().catch(reportUncaught);
+  }
+
+  private _onPushMessageReceived(
+    event: NotificationReceived,
+    emit: Emit<NotificationsState>,
+  ): void {
+    emit(this.state.copyWith({ notifications: [event.message, ...this.state.notifications] }));
+  }
+
+  private async _getFCMToken(): Promise<void> {
+    if (this.state.status !== 'authorized') return;
+    const token = await this._messaging.getRegistrationToken();
+    if (token === null) return;
+    registerSecret(token);
+    this._saveToken(token).catch(reportUncaught);
+    const stamp = timeStamp(Date.now() * 1000);
+    const preferences = await getPreferences();
+    await preferences.setString('uuid', stamp);
+    log(`UUID guardado: ${stamp}`);
+  }
+
+  private async _saveToken(token: string): Promise<void> {
+    const preferences = await getPreferences();
+    await preferences.setString('fcm_token', token);
+  }
+}
+
+/**
+ * Runs in the messaging library's background context for a push that arrives while the app is
+ * not in the foreground. Android shows the push's notification itself; nothing is recorded.
+ */
+export async function firebaseMessagingBackgroundHandler(message: IncomingPush): Promise<void> {
+  await initializeInBackground();
+  log(`Handling a background message: ${message.messageId ?? 'null'}`);
+}
