@@ -1,0 +1,337 @@
+// The web view controller over Chromium, so the app's screens run against the engine that Android's
+// WebView is built on. It copies what the app's react-native-webview binding gets from Android:
+// the bridge object in every frame, the app's own injected scripts, the navigation callback asked
+// for the page's own main-frame navigations, and multiple windows turned off.
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+
+import {
+  consoleHookScript,
+  evaluationScript,
+  makeBridgeToken,
+  readBridgeMessage,
+} from '../src/native/web_view_bridge';
+import type {
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  ScriptValue,
+  WebViewController,
+} from '../src/native/web_view_controller';
+
+const BINDING = '__chromiumWebViewPost';
+const SCRIPT_TIMEOUT_MS = 5_000;
+
+// Android's web message listener puts `ReactNativeWebView.postMessage` into every frame, iframes
+// from other sites included.
+const BRIDGE_OBJECT = `(function () {
+  var binding = ${JSON.stringify(BINDING)};
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    value: Object.freeze({ postMessage: function (data) { window[binding](String(data)); } }),
+  });
+})();`;
+
+export interface ChromiumControllerOptions {
+  /** Which origins may talk to the app through the bridge (console lines and script results). */
+  acceptBridgeFrom: (url: string) => boolean;
+}
+
+interface Pending {
+  resolve: (value: ScriptValue) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The web views of one launch of the app. The browser context is their one cookie store, as
+ * Android's CookieManager is for every WebView of the app.
+ */
+export class ChromiumWebViews {
+  private readonly controllers: ChromiumWebViewController[] = [];
+  private readonly ownPages = new Set<Page>();
+  private opening: Promise<unknown> = Promise.resolve();
+  private readonly routing: Promise<unknown>;
+  /** Faults inside the engine glue itself; a test run expects none. */
+  readonly problems: string[] = [];
+
+  constructor(readonly context: BrowserContext) {
+    this.routing = context.route('**/*', (route) =>
+      this.route(route).catch((error: unknown) => {
+        // Requests still in flight when a launch ends fail with the closed page; nothing else may.
+        if (!context.pages().some((page) => !page.isClosed())) return;
+        this.problems.push(`routing failed: ${String(error)}`);
+      }),
+    );
+    context.on('page', (page) => {
+      void this.closeIfStray(page);
+    });
+  }
+
+  createController(options: ChromiumControllerOptions): ChromiumWebViewController {
+    const page = this.routing.then(() => this.context.newPage());
+    this.opening = Promise.allSettled([this.opening, page]);
+    const controller = new ChromiumWebViewController(
+      page.then((opened) => {
+        this.ownPages.add(opened);
+        return opened;
+      }),
+      options,
+      (message) => this.problems.push(message),
+    );
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    const frame = frameOf(route);
+    if (frame === null) return this.newWindow(route);
+    const controller = this.controllers.find((candidate) => candidate.owns(frame.page()));
+    if (controller === undefined || frame.parentFrame() !== null) return route.continue();
+    return controller.mainFrameRequest(route);
+  }
+
+  /**
+   * window.open and target=_blank. With multiple windows off, Android loads them in the view they
+   * came from, through the navigation callback. The request is answered with an empty response so
+   * that no window appears, and the view that is on top (the only one the user can touch) decides.
+   */
+  private async newWindow(route: Route): Promise<void> {
+    await route.fulfill({ status: 204 });
+    const top = [...this.controllers].reverse().find((candidate) => candidate.isOpen());
+    top?.windowRequested(route.request().url());
+  }
+
+  private async closeIfStray(page: Page): Promise<void> {
+    await this.opening;
+    if (!this.ownPages.has(page)) await page.close().catch(() => {});
+  }
+}
+
+export class ChromiumWebViewController implements WebViewController {
+  private readonly token = makeBridgeToken();
+  private readonly pending = new Map<number, Pending>();
+  private readonly ready: Promise<{ page: Page; cdp: CDPSession }>;
+  private page: Page | null = null;
+  private nextScriptId = 1;
+  private delegate: NavigationDelegate = {};
+  private onConsoleMessage: ((message: string) => void) | null = null;
+  /** Navigations the app itself started; Android asks the navigation callback about none of them. */
+  private readonly appNavigations: string[] = [];
+  private traversing = false;
+  /** Origins whose bridge messages were turned away, for the tests to look at. */
+  readonly refusedBridgeOrigins: string[] = [];
+  /** Every navigation the controller asked the delegate about, with its answer. */
+  readonly decisions: { url: string; decision: NavigationDecision }[] = [];
+
+  constructor(
+    page: Promise<Page>,
+    private readonly options: ChromiumControllerOptions,
+    private readonly reportProblem: (message: string) => void,
+  ) {
+    this.ready = page.then((opened) => this.attach(opened));
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    const { cdp } = await this.ready;
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  async setOnConsoleMessage(callback: (message: string) => void): Promise<void> {
+    this.onConsoleMessage = callback;
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    const { page } = await this.ready;
+    await this.navigateAsApp(page, url);
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<ScriptValue> {
+    const { page } = await this.ready;
+    const id = this.nextScriptId++;
+    return new Promise<ScriptValue>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error('La página no respondió a tiempo'));
+      }, SCRIPT_TIMEOUT_MS);
+      this.pending.set(id, { resolve, reject, timer });
+      page
+        .mainFrame()
+        .evaluate(evaluationScript(this.token, id, script))
+        .catch(() => {
+          // The page went away before the script ran. Android loses such a script silently and
+          // the caller waits for its timeout; the answer is the same, only sooner here.
+          const waiting = this.pending.get(id);
+          if (waiting === undefined) return;
+          this.pending.delete(id);
+          clearTimeout(waiting.timer);
+          waiting.reject(new Error('La página cambió antes de responder'));
+        });
+    });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const { cdp } = await this.ready;
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    // A new Chromium tab keeps an entry for its empty first document; a new Android WebView has
+    // no such entry, so its first page cannot go back.
+    const first = entries[0]?.url === 'about:blank' ? 1 : 0;
+    return currentIndex > first;
+  }
+
+  async goBack(): Promise<void> {
+    const { page } = await this.ready;
+    this.traversing = true;
+    try {
+      await page.goBack({ waitUntil: 'commit' });
+    } finally {
+      this.traversing = false;
+    }
+  }
+
+  // The engine's side.
+
+  owns(page: Page): boolean {
+    return this.page === page;
+  }
+
+  isOpen(): boolean {
+    return this.page !== null && !this.page.isClosed();
+  }
+
+  /** The page as the app sees it now, for tests that look at what the user would see. */
+  async currentPage(): Promise<Page> {
+    return (await this.ready).page;
+  }
+
+  mainFrameRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const key = requestKey(request.url());
+    const own = this.appNavigations.indexOf(key);
+    if (own !== -1) {
+      this.appNavigations.splice(own, 1);
+      return route.continue();
+    }
+    // Android asks nothing about steps through the history, nor about POST navigations.
+    if (this.traversing || request.method() !== 'GET') return route.continue();
+    // A refused navigation is answered with an empty response, which leaves the page as it was.
+    return this.decide(request.url()) === 'navigate'
+      ? route.continue()
+      : route.fulfill({ status: 204 });
+  }
+
+  windowRequested(url: string): void {
+    if (this.decide(url) !== 'navigate' || this.page === null) return;
+    void this.navigateAsApp(this.page, url);
+  }
+
+  private decide(url: string): NavigationDecision {
+    const ask = this.delegate.onNavigationRequest;
+    let decision: NavigationDecision = 'navigate';
+    if (ask !== undefined) {
+      try {
+        decision = ask(url);
+      } catch (error) {
+        this.reportProblem(`navigation callback threw: ${String(error)}`);
+        decision = 'prevent';
+      }
+    }
+    this.decisions.push({ url, decision });
+    return decision;
+  }
+
+  private async navigateAsApp(page: Page, url: string): Promise<void> {
+    const key = requestKey(url);
+    this.appNavigations.push(key);
+    try {
+      // Android's loadUrl never fails: a page that cannot load shows the engine's error page.
+      await page.goto(url, { waitUntil: 'commit' }).catch(() => null);
+    } finally {
+      const left = this.appNavigations.indexOf(key);
+      if (left !== -1) this.appNavigations.splice(left, 1);
+    }
+  }
+
+  private async attach(page: Page): Promise<{ page: Page; cdp: CDPSession }> {
+    this.page = page;
+    await page.exposeBinding(BINDING, (source: { frame: Frame }, data: unknown) => {
+      this.bridgeMessage(source.frame, data);
+    });
+    await page.addInitScript({ content: BRIDGE_OBJECT });
+    await page.addInitScript({ content: consoleHookScript(this.token) });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.delegate.onPageStarted?.(frame.url());
+    });
+    page.on('load', () => {
+      this.delegate.onPageFinished?.(page.mainFrame().url());
+    });
+    page.on('close', () => this.failPending('La vista web ya no existe'));
+    const cdp = await page.context().newCDPSession(page);
+    return { page, cdp };
+  }
+
+  private bridgeMessage(frame: Frame, data: unknown): void {
+    // Android's listener reports the origin of the frame that posted, not the page's address.
+    const origin = originOf(frame.url());
+    if (typeof data !== 'string' || !this.options.acceptBridgeFrom(origin)) {
+      this.refusedBridgeOrigins.push(origin);
+      return;
+    }
+    const message = readBridgeMessage(data, this.token);
+    if (message === null) return;
+    if (message.kind === 'console') {
+      this.onConsoleMessage?.(message.message);
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (pending === undefined) return;
+    this.pending.delete(message.id);
+    clearTimeout(pending.timer);
+    if (message.ok) pending.resolve(message.value);
+    else pending.reject(new Error(message.error));
+  }
+
+  private failPending(reason: string): void {
+    for (const [id, pending] of this.pending) {
+      clearTimeout(pending.timer);
+      pending.reject(new Error(reason));
+      this.pending.delete(id);
+    }
+  }
+}
+
+/** The frame of a navigation request, or null for a new window's first one (no frame yet). */
+function frameOf(route: Route): Frame | null {
+  try {
+    return route.request().frame();
+  } catch {
+    return null;
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** How Chromium writes a request's address: normalised, without its fragment. */
+function requestKey(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}

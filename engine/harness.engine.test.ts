@@ -1,0 +1,171 @@
+// The test bench itself: the fixture over TLS, the trust of the run's one key, the network cut
+// off, and the Chromium controller's bridge and navigation handling, before the app runs on it.
+import type { BrowserContext } from 'playwright-core';
+
+import { schoolConfig } from '../src/config/build_config';
+import { ChromiumWebViews } from './chromium_controller';
+import type { ChromiumWebViewController } from './chromium_controller';
+import { startPortalEnvironment, testHosts } from './harness/environment';
+import type { PortalEnvironment } from './harness/environment';
+
+const portal = schoolConfig.portalOrigin;
+const portalHost = new URL(portal).hostname;
+
+let environment: PortalEnvironment;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  environment = await startPortalEnvironment({
+    portal: portalHost,
+    viewer: new URL(schoolConfig.viewerOrigin).hostname,
+  });
+});
+
+afterAll(async () => {
+  await environment?.stop();
+});
+
+beforeEach(async () => {
+  context = await environment.newContext();
+});
+
+afterEach(async () => {
+  await context.close();
+  expect(environment.phpProblems()).toEqual([]);
+});
+
+describe('the portal fixture', () => {
+  test('serves the sign-in page over TLS and shows what it was given, escaped', async () => {
+    const page = await context.newPage();
+    const response = await page.goto(
+      `${portal}/school/index.php?uuid=${encodeURIComponent('<b>x</b>')}&ID=${encodeURIComponent('a&b#c')}`,
+    );
+    expect(response?.status()).toBe(200);
+    expect(await page.textContent('#uuid')).toBe('<b>x</b>');
+    expect(await page.textContent('#id')).toBe('a&b#c');
+    expect(await page.locator('#uuid b').count()).toBe(0);
+  });
+
+  test("sets PHP's default session cookie: host-only, readable by scripts, not Secure", async () => {
+    const page = await context.newPage();
+    await page.goto(`${portal}/school/index.php`);
+    const cookies = await context.cookies();
+    expect(cookies).toEqual([
+      expect.objectContaining({
+        name: 'PHPSESSID',
+        domain: portalHost,
+        path: '/',
+        httpOnly: false,
+        secure: false,
+      }),
+    ]);
+    expect(await page.evaluate('document.cookie')).toMatch(/^PHPSESSID=[\w-]+$/);
+  });
+
+  test('signs in with a new session id, shows the user, and sends strangers back to sign-in', async () => {
+    const page = await context.newPage();
+    await page.goto(`${portal}/school/index.php`);
+    const before = (await context.cookies())[0]?.value;
+    await page.fill('#usuario', 'ana');
+    await page.fill('#clave', 'secreta-1');
+    await Promise.all([page.waitForURL('**/school/home.php?usr=*'), page.click('#entrar')]);
+    const after = (await context.cookies())[0]?.value;
+    expect(after).not.toBe(before);
+    expect(new URL(page.url()).searchParams.get('usr')).toBe(after);
+    expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+    expect(await page.textContent('#cookies-sesion')).toBe('1');
+
+    await environment.expireSessions();
+    await page.goto(`${portal}/school/home.php`);
+    expect(new URL(page.url()).pathname).toBe('/school/index.php');
+  });
+
+  test('signs out: the session ends and the cookie goes', async () => {
+    const page = await context.newPage();
+    await page.goto(`${portal}/school/index.php`);
+    await page.fill('#usuario', 'ana');
+    await page.fill('#clave', 'secreta-1');
+    await Promise.all([page.waitForURL('**/school/home.php?*'), page.click('#entrar')]);
+    await Promise.all([page.waitForURL('**/school/index.php'), page.click('#salir')]);
+    await page.goto(`${portal}/school/home.php`);
+    expect(new URL(page.url()).pathname).toBe('/school/index.php');
+  });
+});
+
+describe('the network of the run', () => {
+  test.each([
+    ['a host whose key is not the trusted one', `https://${testHosts.untrusted}/`, /ERR_CERT/],
+    ['any other name', 'https://www.example.com/', /ERR_NAME_NOT_RESOLVED/],
+  ])('refuses %s', async (_, url, error) => {
+    const page = await context.newPage();
+    await expect(page.goto(url)).rejects.toThrow(error);
+  });
+});
+
+describe('the Chromium controller', () => {
+  let views: ChromiumWebViews;
+  let controller: ChromiumWebViewController;
+  let finished: string[];
+  let consoleLines: string[];
+
+  beforeEach(async () => {
+    views = new ChromiumWebViews(context);
+    controller = views.createController({
+      acceptBridgeFrom: (origin) => origin === portal,
+    });
+    finished = [];
+    consoleLines = [];
+    await controller.setOnConsoleMessage((line) => consoleLines.push(line));
+    await controller.setNavigationDelegate({
+      onNavigationRequest: (url) => (new URL(url).hostname === portalHost ? 'navigate' : 'prevent'),
+      onPageFinished: (url) => finished.push(url),
+    });
+    await controller.loadRequest(`${portal}/school/index.php?uuid=&ID=t`);
+    await waitFor(() => finished.length === 1);
+  });
+
+  afterEach(() => {
+    expect(views.problems).toEqual([]);
+  });
+
+  test('evaluates scripts through the bridge and hears the top frame only', async () => {
+    expect(await controller.runJavaScriptReturningResult('document.title')).toBe('Acceso');
+    expect(await controller.runJavaScriptReturningResult('1 + 1')).toBe(2);
+    expect(await controller.runJavaScriptReturningResult('({})')).toBeNull();
+    await expect(controller.runJavaScriptReturningResult('nope()')).rejects.toThrow('nope');
+    expect(consoleLines).toEqual(['Acceso: formulario listo']);
+    expect(await controller.canGoBack()).toBe(false);
+  });
+
+  test('a refused navigation leaves the page as it was; window.open asks the same callback', async () => {
+    const page = await controller.currentPage();
+    await page.evaluate('window.mark = 1');
+    await page.evaluate(`location.href = 'https://${testHosts.external}/x'`);
+    await page.evaluate(`window.open('https://${testHosts.external}/y')`);
+    await waitFor(() => controller.decisions.length === 2);
+    await page.waitForTimeout(100);
+    expect(controller.decisions).toEqual([
+      { url: `https://${testHosts.external}/x`, decision: 'prevent' },
+      { url: `https://${testHosts.external}/y`, decision: 'prevent' },
+    ]);
+    expect(await page.evaluate('window.mark')).toBe(1);
+    expect(context.pages()).toEqual([page]);
+  });
+
+  test('an allowed window opens in the same view', async () => {
+    const page = await controller.currentPage();
+    await page.evaluate(`window.open('${portal}/school/index.php?ventana=1')`);
+    await waitFor(() => finished.length === 2);
+    expect(finished[1]).toBe(`${portal}/school/index.php?ventana=1`);
+    expect(context.pages()).toEqual([page]);
+    expect(await controller.canGoBack()).toBe(true);
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,105 @@
+// Everything the engine tests run against, all on this machine: the PHP portal behind a TLS proxy,
+// a second TLS server whose key nobody trusts, and a headless Chromium that reaches only these.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { makeCertificate } from './certificate';
+import { launchChromium } from './chromium';
+import { startPhpPortal } from './php_portal';
+import type { PhpPortal } from './php_portal';
+import { startTlsProxy } from './tls_proxy';
+import type { TlsProxy } from './tls_proxy';
+
+/** The test hosts besides the portal's and the viewer's own, which come from the build config. */
+export const testHosts = {
+  /** Serves the iframe that the portal's home page embeds. */
+  widget: 'widget.externo.example',
+  /** An outside site the portal links to; the app must never load it. */
+  external: 'www.externo.example',
+  /** Another site that hosts a PDF the portal links to. */
+  otherFiles: 'archivos.otro-colegio.example',
+  /** Served over TLS with a key that is not trusted. */
+  untrusted: 'sin-confianza.example',
+} as const;
+
+export interface PortalEnvironment {
+  browser: Browser;
+  /** A fresh profile: no cookies, no history, as after a new launch of the app. */
+  newContext(): Promise<BrowserContext>;
+  expireSessions(): Promise<void>;
+  phpProblems(): string[];
+  stop(): Promise<void>;
+}
+
+export interface PortalHosts {
+  portal: string;
+  viewer: string;
+}
+
+export async function startPortalEnvironment({
+  portal,
+  viewer,
+}: PortalHosts): Promise<PortalEnvironment> {
+  const workDir = await mkdtemp(join(tmpdir(), 'portal-engine-'));
+  const stops: (() => Promise<void>)[] = [() => rm(workDir, { recursive: true, force: true })];
+  const stop = async () => {
+    // Newest first, and every one of them even when another fails.
+    const errors: unknown[] = [];
+    for (const step of stops.reverse()) {
+      try {
+        await step();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    stops.length = 0;
+    if (errors.length > 0) throw errors[0];
+  };
+
+  try {
+    const servedHosts = [
+      portal,
+      viewer,
+      testHosts.widget,
+      testHosts.external,
+      testHosts.otherFiles,
+    ];
+    const [trusted, untrusted] = await Promise.all([
+      makeCertificate(await mkdtempIn(workDir, 'trusted-'), servedHosts),
+      makeCertificate(await mkdtempIn(workDir, 'untrusted-'), [testHosts.untrusted]),
+    ]);
+
+    const php: PhpPortal = await startPhpPortal(workDir, {
+      PORTAL_HOST: portal,
+      VIEWER_HOST: viewer,
+    });
+    stops.push(() => php.stop());
+    const proxy: TlsProxy = await startTlsProxy({ ...trusted, upstreamPort: php.port });
+    stops.push(() => proxy.stop());
+    const stranger: TlsProxy = await startTlsProxy({ ...untrusted, upstreamPort: null });
+    stops.push(() => stranger.stop());
+
+    const hosts = new Map<string, number>(servedHosts.map((host) => [host, proxy.port]));
+    hosts.set(testHosts.untrusted, stranger.port);
+    const browser = await launchChromium({ hosts, trustedKeys: [trusted.spkiHash] });
+    stops.push(() => browser.close());
+
+    return {
+      browser,
+      newContext: () => browser.newContext({ locale: 'es-ES', serviceWorkers: 'block' }),
+      expireSessions: () => php.expireSessions(),
+      phpProblems: () => php.problems(),
+      stop,
+    };
+  } catch (error) {
+    await stop().catch(() => {});
+    throw error;
+  }
+}
+
+async function mkdtempIn(dir: string, prefix: string): Promise<string> {
+  return mkdtemp(join(dir, prefix));
+}

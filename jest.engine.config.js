@@ -1,0 +1,14 @@
+// The engine suite: the app's screen code against Chromium and the PHP portal fixture. Run through
+// scripts/run_engine_tests.js, which checks that both are installed.
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: 'node',
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  testMatch: ['<rootDir>/engine/**/*.engine.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/android/', '/ios/'],
+  clearMocks: true,
+  testTimeout: 20_000,
+  // One browser and one PHP server for the whole run; the files share no state but the machine.
+  maxWorkers: 1,
+};
