@@ -1,6 +1,6 @@
 import type CookieManager from '@preeternal/react-native-cookie-manager';
 
-import { settle, value } from './control';
+import { settle, timeline, value } from './control';
 import type { Answer } from './control';
 
 type CookieManagerModule = Pick<typeof CookieManager, 'setFromResponse' | 'flush'>;
@@ -134,6 +134,7 @@ export const cookieManager = {
 export const cookieManagerModule: CookieManagerModule = {
   async setFromResponse(url, header) {
     cookieManager.calls.push({ method: 'setFromResponse', url, header });
+    timeline.calls.push('cookies.setFromResponse');
     const backend = cookieManager.backend;
     if (backend !== null) return backend.setFromResponse(url, header);
     if (cookieManager.setAnswer !== null) return settle(cookieManager.setAnswer);
@@ -141,6 +142,7 @@ export const cookieManagerModule: CookieManagerModule = {
   },
   async flush() {
     cookieManager.calls.push({ method: 'flush' });
+    timeline.calls.push('cookies.flush');
     const backend = cookieManager.backend;
     if (backend !== null) return backend.flush();
     return settle(cookieManager.flushAnswer);

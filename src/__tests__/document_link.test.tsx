@@ -1,0 +1,61 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { captureLog, launchApp, resetDevice, settleFor, stack } from '../../jest/app_harness';
+import type { LogCapture } from '../../jest/app_harness';
+import { linking } from '../../jest/fakes/linking';
+import { webViews } from '../../jest/fakes/react_native_webview';
+import { schoolConfig } from '../config/build_config';
+
+const PORTAL = 'https://portal.colegio-demo.example';
+const DOCUMENT = `${PORTAL}/school/docs/Circular%20Junio.PDF?id=7`;
+
+let logs: LogCapture;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetDevice();
+  logs = captureLog();
+});
+
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+test('a document link opens the viewer over the portal page, and back returns to it', async () => {
+  launchApp();
+  await screen.findByTestId('web-view');
+  await settleFor(10);
+  const portal = webViews.all[0]!;
+  const portalPage = portal.url;
+
+  let allowed: boolean | undefined;
+  act(() => {
+    allowed = portal.navigate(DOCUMENT);
+  });
+  expect(allowed).toBe(false);
+  await settleFor(10);
+
+  expect(stack()).toEqual(['/', 'DocumentViewer']);
+  expect(portal.url).toBe(portalPage);
+  const viewer = webViews.last;
+  expect(viewer).not.toBe(portal);
+  expect(viewer.url).toBe(
+    `${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`,
+  );
+
+  fireEvent.press(screen.getByRole('button', { name: 'Descargar archivo' }));
+  await settleFor(10);
+  expect(linking.opened).toEqual([DOCUMENT]);
+
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await settleFor(10);
+  expect(stack()).toEqual(['/']);
+  expect(portal.mounted).toBe(true);
+  expect(portal.url).toBe(portalPage);
+  expect(viewer.mounted).toBe(false);
+  expect(logs.lines.some((line) => line.startsWith('Bloqueando navegación externa'))).toBe(false);
+});

@@ -1,0 +1,193 @@
+import { screen } from '@testing-library/react-native';
+
+import { captureLog, launchApp, resetDevice, settleFor } from '../../jest/app_harness';
+import type { LogCapture } from '../../jest/app_harness';
+import { after, failure, timeline } from '../../jest/fakes/control';
+import { cookieManager } from '../../jest/fakes/cookie_manager';
+import { webViews } from '../../jest/fakes/react_native_webview';
+import { secureStore } from '../../jest/fakes/secure_store';
+import { schoolConfig } from '../config/build_config';
+
+const PORTAL = 'https://portal.colegio-demo.example';
+const HOME = `${PORTAL}/school/home.php`;
+
+let logs: LogCapture;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetDevice();
+  logs = captureLog();
+});
+
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+/** The portal page's web view once it shows its first page. */
+async function portalPage() {
+  await screen.findByTestId('web-view');
+  await settleFor(10);
+  return webViews.all[0]!;
+}
+
+/** What the page scripts read as document.cookie, per address. */
+function cookiesOnPages(cookieFor: (url: string) => string) {
+  webViews.site = (url) => ({ cookie: cookieFor(url), innerText: 'Bienvenido' });
+}
+
+describe('restore at start', () => {
+  test('a stored session goes back into the cookie store before the home page loads', async () => {
+    secureStore.values.set('session_id', 'sess a,b;c');
+    cookieManager.setAnswer = after(1000, true);
+    launchApp();
+
+    await settleFor(900);
+    expect(cookieManager.calls).toEqual([
+      {
+        method: 'setFromResponse',
+        url: `${PORTAL}/`,
+        header: 'PHPSESSID=sess%20a%2Cb%3Bc; path=/; Secure',
+      },
+    ]);
+    expect(timeline.calls).not.toContain('webView.load');
+
+    const view = await portalPage();
+    expect(view.history).toEqual([`${HOME}?usr=sess%20a%2Cb%3Bc`]);
+    const calls = timeline.calls;
+    expect(calls.indexOf('cookies.flush')).toBeGreaterThan(
+      calls.indexOf('cookies.setFromResponse'),
+    );
+    expect(calls.indexOf('webView.load')).toBeGreaterThan(calls.indexOf('cookies.flush'));
+  });
+
+  test('the restored cookie is host-only and Secure, with the value encoded', async () => {
+    secureStore.values.set('session_id', 'sess a,b');
+    launchApp();
+    await portalPage();
+    expect(cookieManager.jar).toEqual([
+      expect.objectContaining({
+        name: 'PHPSESSID',
+        value: 'sess%20a%2Cb',
+        domain: 'portal.colegio-demo.example',
+        hostOnly: true,
+        secure: true,
+      }),
+    ]);
+    expect(cookieManager.cookieHeader(`http://${PORTAL.slice(8)}/school/home.php`)).toBe('');
+    expect(cookieManager.cookieHeader('https://other.colegio-demo.example/')).toBe('');
+  });
+
+  test('a configured cookie domain is named on the cookie', async () => {
+    jest.replaceProperty(schoolConfig, 'portalCookieDomain', '.colegio-demo.example');
+    secureStore.values.set('session_id', 'sess-abc-123');
+    launchApp();
+    await portalPage();
+    expect(cookieManager.calls[0]).toEqual(
+      expect.objectContaining({
+        header: 'PHPSESSID=sess-abc-123; Domain=.colegio-demo.example; path=/; Secure',
+      }),
+    );
+  });
+
+  test('without a stored session no cookie is set and the sign-in page opens', async () => {
+    launchApp();
+    const view = await portalPage();
+    expect(cookieManager.calls).toEqual([]);
+    expect(view.url).toMatch(/\/school\/index\.php\?uuid=&ID=/);
+  });
+
+  test('a cookie store that refuses the cookie stops the start at the indicator', async () => {
+    secureStore.values.set('session_id', 'sess-abc-123');
+    cookieManager.setAnswer = failure('storage_error');
+    launchApp();
+    await settleFor(5000);
+    expect(webViews.all).toHaveLength(0);
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+  });
+
+  // The portal answers an expired session with a fresh one, host-only as PHP sets it. A Domain
+  // cookie restored earlier would stay beside it and be sent first, so PHP would see the expired id
+  // and send the user back to sign-in at every launch.
+  test.each([
+    [null, ['PHPSESSID=fresh-session-2']],
+    ['.colegio-demo.example', ['PHPSESSID=expired-session-1', 'PHPSESSID=fresh-session-2']],
+  ])(
+    'a sign-in after the session expired, with cookie domain %p, leaves %p',
+    async (domain, carried) => {
+      jest.replaceProperty(schoolConfig, 'portalCookieDomain', domain);
+      secureStore.values.set('session_id', 'expired-session-1');
+      launchApp();
+      await portalPage();
+
+      cookieManager.receive(`${PORTAL}/school/index.php`, 'PHPSESSID=fresh-session-2; path=/');
+      expect(cookieManager.cookieHeader(`${HOME}?usr=x`).split('; ')).toEqual(carried);
+    },
+  );
+});
+
+describe('capture after a home page', () => {
+  test('the session id of the finished home page is stored, and no line shows it', async () => {
+    cookiesOnPages(() => '"lang=es; PHPSESSID=captured-77 x; theme=dark"');
+    launchApp();
+    const view = await portalPage();
+    view.navigate(`${HOME}?usr=`);
+    await settleFor(100);
+
+    expect(secureStore.values.get('session_id')).toBe('captured-77 x');
+    expect(logs.lines).toContain('Cookie PHPSESSID guardada: ');
+    expect(logs.lines.join('\n')).not.toContain('captured-77');
+  });
+
+  test('"home.php" in the query alone triggers the capture; other pages read no cookies', async () => {
+    cookiesOnPages(() => 'PHPSESSID=from-query-page');
+    launchApp();
+    const view = await portalPage();
+    view.navigate(`${PORTAL}/school/notas.php`);
+    await settleFor(100);
+    expect(view.injected.some((script) => script.includes('document.cookie'))).toBe(false);
+
+    view.navigate(`${PORTAL}/school/redirect.php?next=home.php`);
+    await settleFor(100);
+    expect(secureStore.values.get('session_id')).toBe('from-query-page');
+  });
+
+  test('the home page opened at start is captured again', async () => {
+    secureStore.values.set('session_id', 'old-session-1');
+    cookiesOnPages(() => 'PHPSESSID=renewed-session-2');
+    launchApp();
+    await portalPage();
+    await settleFor(100);
+    expect(secureStore.values.get('session_id')).toBe('renewed-session-2');
+  });
+
+  test.each([
+    [
+      'no session cookie',
+      'lang=es; XPHPSESSID=not-ours',
+      'No se encontró PHPSESSID en document.cookie: ',
+    ],
+    ['a lone quote', '"', expect.stringMatching(/^Error guardando cookie de sesión: .+/)],
+  ])('%s: nothing is stored and the page is still logged', async (_case, cookie, line) => {
+    secureStore.values.set('session_id', 'kept-session-1');
+    cookiesOnPages(() => cookie);
+    launchApp();
+    await portalPage();
+    await settleFor(100);
+
+    expect(secureStore.writes.filter((w) => w.key === 'session_id')).toEqual([]);
+    expect(logs.lines).toContainEqual(line);
+    expect(logs.lines).toContain(`Respuesta de la página (${HOME}): Bienvenido`);
+  });
+
+  test('a failing write is logged and the page carries on', async () => {
+    cookiesOnPages(() => 'PHPSESSID=new-session-9');
+    launchApp();
+    const view = await portalPage();
+    secureStore.writeAnswer = failure('disco lleno');
+    view.navigate(`${HOME}?usr=`);
+    await settleFor(100);
+    expect(logs.lines).toContain('Error guardando cookie de sesión: disco lleno');
+    expect(logs.lines).toContain(`Respuesta de la página (${HOME}): Bienvenido`);
+  });
+});
