@@ -25,8 +25,11 @@ import type { RootStackParamList } from './routes/routes';
 import { DocumentViewerRoute } from './screens/document_viewer';
 import { WebViewScreen } from './screens/webview';
 
-/** How long start-up waits for the push token before showing the portal without it. */
-export const TOKEN_WAIT_MS = 3000;
+/**
+ * Start-up gives the push token until this long after launch, so that a device without network
+ * still shows the portal within 3 s; the rest of the 3 s is left for the first page to start.
+ */
+const TOKEN_DEADLINE_MS = 2750;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -49,11 +52,14 @@ async function storeToken(preferences: Preferences | null, token: string): Promi
  * Waits for the registration token, but not for ever: without network the token may take
  * minutes, and the portal works without it. A token that arrives after the wait is still stored.
  */
-async function fetchTokenWithin(preferences: Preferences | null): Promise<TokenOutcome> {
+async function fetchTokenWithin(
+  preferences: Preferences | null,
+  deadline: number,
+): Promise<TokenOutcome> {
   const fetching = getRegistrationToken();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), TOKEN_WAIT_MS);
+    timer = setTimeout(() => resolve('late'), Math.max(0, deadline - Date.now()));
   });
   try {
     const first = await Promise.race([fetching, waited]);
@@ -80,6 +86,7 @@ async function fetchTokenWithin(preferences: Preferences | null): Promise<TokenO
  * on, so the portal always opens: it works without a token and without Firebase.
  */
 async function _initializeApp(): Promise<void> {
+  const tokenDeadline = Date.now() + TOKEN_DEADLINE_MS;
   try {
     await NotificationsBloc.initializeFCM();
   } catch (error) {
@@ -95,7 +102,7 @@ async function _initializeApp(): Promise<void> {
 
   let outcome: TokenOutcome;
   try {
-    outcome = await fetchTokenWithin(preferences);
+    outcome = await fetchTokenWithin(preferences, tokenDeadline);
   } catch (error) {
     log(`Error al obtener el token FCM: ${describe(error)}`);
     outcome = { kind: 'none' };
@@ -191,7 +198,7 @@ function PermissionPrompt({
   // "Más tarde".
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onLater}>
-      <View style={styles.backdrop}>
+      <View style={styles.backdrop} testID="permission-backdrop">
         <View style={styles.dialog} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {PROMPT_TITLE}

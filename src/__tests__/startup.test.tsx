@@ -107,12 +107,12 @@ describe('start-up failures still reach the portal', () => {
     expect(logs.lines).toContain('Error al guardar el token FCM: disco lleno');
   });
 
-  test('when the token never answers, the portal opens after the 3 s bound', async () => {
+  test('when the token never answers, the portal opens within 3 s of launch', async () => {
     firebase.tokenAnswer = never();
     launchApp();
-    await settleFor(2900);
+    await settleFor(2700);
     expect(webViews.all).toHaveLength(0);
-    const url = await firstLoad(200);
+    const url = await firstLoad(250);
     expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
     expect(logs.lines).toContain('FCM Token: sin respuesta todavía');
   });

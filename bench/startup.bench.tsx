@@ -1,0 +1,58 @@
+// Start-up's critical path over the fake platform at fixed latencies. Run by `npm run bench`; it
+// prints measures and is not a timed test.
+import { captureLog, launchApp, resetDevice } from '../jest/app_harness';
+import { latency, never } from '../jest/fakes/control';
+import { firebase } from '../jest/fakes/firebase';
+import { webViews } from '../jest/fakes/react_native_webview';
+import { secureStore } from '../jest/fakes/secure_store';
+
+const WAIT_MS = 100;
+// Waits the start-up and the first portal page make one after the other: Firebase initialisation,
+// the store's first load, the token, its write, and the session cookie before the first load.
+const SEQUENTIAL_WAITS = 5;
+const RUNS = 5;
+
+async function timeToFirstLoad(): Promise<number> {
+  const began = performance.now();
+  const app = launchApp();
+  while (webViews.all[0]?.url === undefined) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    if (performance.now() - began > 10_000) throw new Error('the portal never loaded');
+  }
+  const elapsed = performance.now() - began;
+  app.unmount();
+  return elapsed;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+test('start-up critical path', async () => {
+  const logs = captureLog();
+  const critical: number[] = [];
+  // The first run also pays for loading and compiling the app's modules.
+  for (let run = 0; run <= RUNS; run += 1) {
+    resetDevice();
+    firebase.reset(); // no native default app: initialisation is one of the waits
+    secureStore.values.set('session_id', 'bench-session-0123456789');
+    latency.ms = WAIT_MS;
+    const elapsed = await timeToFirstLoad();
+    if (run > 0) critical.push(elapsed);
+  }
+
+  resetDevice();
+  latency.ms = 0;
+  firebase.tokenAnswer = never();
+  const withoutToken = await timeToFirstLoad();
+  logs.restore();
+
+  const ratio = median(critical) / (SEQUENTIAL_WAITS * WAIT_MS);
+  process.stdout.write(
+    `start-up critical path: ${median(critical).toFixed(0)} ms for ${SEQUENTIAL_WAITS} waits of ` +
+      `${WAIT_MS} ms, ratio ${ratio.toFixed(2)} (goal 1.00)\n` +
+      `first load when the token never answers: ${(withoutToken / 1000).toFixed(2)} s (goal <= 3 s)\n`,
+  );
+  expect(webViews.all.length).toBeGreaterThan(0);
+}, 60_000);
