@@ -1,14 +1,16 @@
 // The web view's cookie store, one for the whole app: a cookie set here reaches every web view.
 import CookieManager from '@preeternal/react-native-cookie-manager';
 
+import { reportUncaught } from '../log';
+
 /**
- * Stores a cookie given as a Set-Cookie text, exactly as if `url` had answered with it. Android's
- * CookieManager holds new cookies in memory for a while, and a process that ends before they reach
- * disk starts the next launch without them; the library flushes after its own writes today, the
- * explicit flush keeps that promise here whatever its next version does.
+ * Stores a cookie given as a Set-Cookie text, exactly as if `url` had answered with it, and
+ * settles once the store holds it. Android's CookieManager keeps new cookies in memory for a
+ * while; the flush that writes them to disk is started but not waited for, since the web view
+ * reads the store's memory and the first page load should not wait for the disk.
  */
 export async function storeCookie(url: string, setCookie: string): Promise<void> {
   const accepted = await CookieManager.setFromResponse(url, setCookie);
   if (!accepted) throw new Error('The web view cookie store refused the cookie');
-  await CookieManager.flush();
+  CookieManager.flush().catch(reportUncaught);
 }
