@@ -1,0 +1,274 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { captureLog, launchApp, resetDevice, settleFor, stack } from '../../jest/app_harness';
+import type { LogCapture } from '../../jest/app_harness';
+import { expoNotifications } from '../../jest/fakes/expo_notifications';
+import { firebase, messagingModule } from '../../jest/fakes/firebase';
+import { linking } from '../../jest/fakes/linking';
+import { webViews } from '../../jest/fakes/react_native_webview';
+import { secureStore } from '../../jest/fakes/secure_store';
+import { Bloc } from '../providers/bloc/bloc';
+import type { NotificationsBloc } from '../providers/bloc/notifiactions_bloc';
+
+type RemoteMessage = Parameters<typeof firebase.deliverForeground>[0];
+
+const AUTHORIZED = 1 as const;
+const DENIED = 0 as const;
+const NOT_DETERMINED = -1 as const;
+const PROVISIONAL = 2 as const;
+
+const TITLE = 'Activar Notificaciones';
+const TEXT =
+  'Para recibir avisos importantes del colegio, tareas y comunicados, es necesario activar las ' +
+  'notificaciones push.';
+
+function remote(id: string, fields: Partial<RemoteMessage> = {}): RemoteMessage {
+  return {
+    messageId: id,
+    sentTime: 1_700_000_000_000,
+    notification: { title: `Aviso ${id}`, body: 'Mañana no hay clase' },
+    data: { tipo: 'aviso' },
+    ...fields,
+  };
+}
+
+let logs: LogCapture;
+let added: jest.SpyInstance;
+
+/** The controllers the app made: each reports its status once when it is created. */
+function controllers(): NotificationsBloc[] {
+  return [...new Set(added.mock.contexts)].filter(
+    (context): context is NotificationsBloc => context.constructor.name === 'NotificationsBloc',
+  );
+}
+
+function recordedIds(): string[] {
+  const [controller, ...others] = controllers();
+  expect(others).toEqual([]);
+  return controller?.state.notifications.map((message) => message.id) ?? [];
+}
+
+async function launched(): Promise<void> {
+  const before = webViews.all.length;
+  launchApp();
+  for (let waited = 0; waited < 5000 && webViews.all.length === before; waited += 50) {
+    await settleFor(50);
+  }
+  await settleFor(50);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetDevice();
+  expoNotifications.reset();
+  logs = captureLog();
+  added = jest.spyOn(Bloc.prototype, 'add');
+});
+
+afterEach(() => {
+  added.mockRestore();
+  logs.restore();
+  jest.useRealTimers();
+});
+
+describe('opened notifications', () => {
+  test('a launch from a notification records it once and lays a second portal page on top', async () => {
+    firebase.status = AUTHORIZED;
+    firebase.initialNotification = remote('0:launch%1');
+    await launched();
+    expect(stack()).toEqual(['/', '/']);
+    expect(webViews.all).toHaveLength(2);
+    expect(webViews.all.every((view) => view.url !== undefined)).toBe(true);
+    expect(recordedIds()).toEqual(['0launch1']);
+    expect(expoNotifications.posted).toEqual([]);
+  });
+
+  test('each later opening records again and pushes again; one without a notification part only pushes', async () => {
+    firebase.status = AUTHORIZED;
+    firebase.initialNotification = remote('same');
+    await launched();
+    act(() => firebase.deliverOpened(remote('same')));
+    act(() => firebase.deliverOpened(remote('datos', { notification: undefined })));
+    await settleFor(50);
+    expect(stack()).toEqual(['/', '/', '/', '/']);
+    expect(recordedIds()).toEqual(['same', 'same']);
+  });
+
+  test("expo-notifications' report of the same opening does not push again", async () => {
+    firebase.status = AUTHORIZED;
+    await launched();
+    act(() => firebase.deliverOpened(remote('abierta')));
+    act(() => expoNotifications.tapRemote({ tipo: 'aviso' }));
+    await settleFor(50);
+    expect(stack()).toEqual(['/', '/']);
+  });
+});
+
+describe('foreground messages', () => {
+  test('become a local notification on the high-importance channel with the fixed details', async () => {
+    firebase.status = AUTHORIZED;
+    await launched();
+    act(() => firebase.deliverForeground(remote('0:1700%x')));
+    await settleFor(10);
+    expect(expoNotifications.channelWrites).toEqual([
+      {
+        id: 'high_importance_channel',
+        channel: expect.objectContaining({
+          name: 'High Importance Notifications',
+          description: 'This channel is used for important notifications.',
+          importance: 7,
+          showBadge: true,
+          bypassDnd: false,
+          enableVibrate: true,
+          enableLights: false,
+          audioAttributes: { usage: 5 },
+        }),
+      },
+    ]);
+    expect(expoNotifications.posted).toEqual([
+      {
+        identifier: '1',
+        content: {
+          title: 'Aviso 0:1700%x',
+          body: 'Mañana no hay clase',
+          data: { payload: '01700x', postedBy: 'colegio-local' },
+          sound: true,
+          priority: 'high',
+          color: '#0A0B21',
+          autoDismiss: true,
+          sticky: false,
+        },
+        trigger: { channelId: 'high_importance_channel' },
+      },
+    ]);
+    expect(recordedIds()).toEqual(['01700x']);
+    expect(stack()).toEqual(['/']);
+  });
+
+  test('a tap on it lays one more portal page on top; two taps, two pages', async () => {
+    firebase.status = AUTHORIZED;
+    await launched();
+    act(() => firebase.deliverForeground(remote('a')));
+    act(() => firebase.deliverForeground(remote('b')));
+    await settleFor(10);
+    const [first, second] = expoNotifications.posted;
+    act(() => expoNotifications.tapPosted(first!));
+    await settleFor(50);
+    expect(stack()).toEqual(['/', '/']);
+    act(() => expoNotifications.tapPosted(second!));
+    await settleFor(50);
+    expect(stack()).toEqual(['/', '/', '/']);
+    expect(webViews.all).toHaveLength(3);
+    expect(recordedIds()).toEqual(['b', 'a']);
+  });
+});
+
+describe('permission prompt', () => {
+  test.each([
+    ['denied', DENIED],
+    ['notDetermined', NOT_DETERMINED],
+  ])('%s at start: the dialog shows over the portal page', async (_name, status) => {
+    firebase.status = status;
+    await launched();
+    expect(screen.getByText(TITLE)).toBeOnTheScreen();
+    expect(screen.getByText(TEXT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Más tarde' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Activar' })).toBeOnTheScreen();
+    expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['authorized', AUTHORIZED],
+    ['provisional', PROVISIONAL],
+  ])('%s at start: no dialog', async (_name, status) => {
+    firebase.status = status;
+    await launched();
+    await settleFor(100);
+    expect(screen.queryByText(TITLE)).not.toBeOnTheScreen();
+  });
+
+  test('"Más tarde" closes it without a request, and it comes back at the next start', async () => {
+    firebase.status = DENIED;
+    await launched();
+    fireEvent.press(screen.getByRole('button', { name: 'Más tarde' }));
+    await settleFor(50);
+    expect(screen.queryByText(TITLE)).not.toBeOnTheScreen();
+    expect(firebase.permissionRequests).toEqual([]);
+    expect(expoNotifications.permissionRequests).toBe(0);
+
+    screen.unmount();
+    await launched();
+    expect(screen.getByText(TITLE)).toBeOnTheScreen();
+  });
+
+  test('Android\'s back acts as "Más tarde"; a tap beside the dialog leaves it open', async () => {
+    firebase.status = DENIED;
+    await launched();
+    fireEvent.press(screen.getByTestId('permission-backdrop'));
+    await settleFor(50);
+    expect(screen.getByText(TITLE)).toBeOnTheScreen();
+
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await settleFor(50);
+    expect(screen.queryByText(TITLE)).not.toBeOnTheScreen();
+    expect(firebase.permissionRequests).toEqual([]);
+  });
+
+  test('"Activar" closes the dialog before the request; a grant stores the token and its stamp', async () => {
+    firebase.status = DENIED;
+    firebase.requestResult = AUTHORIZED;
+    await launched();
+    const request = messagingModule.requestPermission;
+    const dialogAtRequest: boolean[] = [];
+    jest.spyOn(messagingModule, 'requestPermission').mockImplementation((...args) => {
+      dialogAtRequest.push(screen.queryByText(TITLE) !== null);
+      return request(...args);
+    });
+    const writesBefore = secureStore.writes.length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Activar' }));
+    await settleFor(50);
+
+    expect(dialogAtRequest).toEqual([false]);
+    expect(expoNotifications.permissionRequests).toBe(1);
+    expect(controllers()[0]?.state.status).toBe('authorized');
+    const writes = secureStore.writes.slice(writesBefore);
+    expect(writes.map((write) => write.key)).toEqual(['fcm_token', 'uuid']);
+    expect(writes[0]?.value).toBe('fake-fcm-token-9f8e7d');
+    expect(writes[1]?.value).toMatch(/^\d{13}$/);
+    expect(logs.lines).toContain(`UUID guardado: ${writes[1]?.value}`);
+    expect(logs.lines.join('\n')).not.toContain('fake-fcm-token-9f8e7d');
+    expect(linking.calls).toEqual([]);
+  });
+
+  test('when Android no longer asks, "Activar" opens the app\'s notification settings', async () => {
+    firebase.status = DENIED;
+    firebase.requestResult = DENIED;
+    expoNotifications.permissionReply = { granted: false, canAskAgain: false };
+    await launched();
+    fireEvent.press(screen.getByRole('button', { name: 'Activar' }));
+    await settleFor(50);
+    expect(linking.calls).toEqual([
+      {
+        method: 'sendIntent',
+        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+        extras: [{ key: 'android.provider.extra.APP_PACKAGE', value: 'es.colegio.demo.portal' }],
+      },
+    ]);
+    expect(controllers()[0]?.state.status).toBe('denied');
+  });
+});
+
+test('the controller is made once, by the first lookup, and closed with the app', async () => {
+  firebase.status = AUTHORIZED;
+  firebase.initialNotification = remote('launch');
+  await launched();
+  expect(controllers()).toHaveLength(1);
+  expect(firebase.foregroundListeners).toHaveLength(1);
+  screen.unmount();
+  await settleFor(10);
+  expect(controllers()[0]?.isClosed).toBe(true);
+  expect(firebase.foregroundListeners).toHaveLength(0);
+  expect(expoNotifications.responseListeners).toHaveLength(0);
+});
