@@ -7,6 +7,7 @@ import { resetPreferencesForTests } from '../src/native/preferences';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
+import { expoNotifications } from './fakes/expo_notifications';
 import { firebase } from './fakes/firebase';
 import { linking } from './fakes/linking';
 import { webViews } from './fakes/react_native_webview';
@@ -28,6 +29,7 @@ export function resetDevice(): void {
   firebase.startNative(DEMO_FIREBASE);
   webViews.reset();
   cookieManager.reset();
+  expoNotifications.reset();
   linking.reset();
   resetPreferencesForTests();
 }
