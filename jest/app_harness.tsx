@@ -47,6 +47,25 @@ export function captureLog(): LogCapture {
   return { lines, restore: () => spy.mockRestore() };
 }
 
+/** Each test of the file starts on a fresh device, with fake timers and the log captured. */
+export function freshDeviceForEachTest(): { readonly lines: string[] } {
+  let capture: LogCapture | null = null;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetDevice();
+    capture = captureLog();
+  });
+  afterEach(() => {
+    capture?.restore();
+    jest.useRealTimers();
+  });
+  return {
+    get lines() {
+      return capture?.lines ?? [];
+    },
+  };
+}
+
 /** Starts a new process of the app (stored values stay, memory does not). */
 export function launchApp() {
   resetPreferencesForTests();

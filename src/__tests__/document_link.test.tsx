@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { captureLog, launchApp, resetDevice, settleFor, stack } from '../../jest/app_harness';
-import type { LogCapture } from '../../jest/app_harness';
+import { launchApp, settleFor, stack, freshDeviceForEachTest } from '../../jest/app_harness';
 import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { schoolConfig } from '../config/build_config';
@@ -10,18 +9,7 @@ import { schoolConfig } from '../config/build_config';
 const PORTAL = 'https://portal.colegio-demo.example';
 const DOCUMENT = `${PORTAL}/school/docs/Circular%20Junio.PDF?id=7`;
 
-let logs: LogCapture;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetDevice();
-  logs = captureLog();
-});
-
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+const logs = freshDeviceForEachTest();
 
 test('a document link opens the viewer over the portal page, and back returns to it', async () => {
   launchApp();

@@ -1,7 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { captureLog, launchApp, resetDevice, settleFor } from '../../jest/app_harness';
-import type { LogCapture } from '../../jest/app_harness';
+import { launchApp, settleFor, freshDeviceForEachTest } from '../../jest/app_harness';
 import { after, failure, timeline } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { webViews } from '../../jest/fakes/react_native_webview';
@@ -11,18 +10,7 @@ import { schoolConfig } from '../config/build_config';
 const PORTAL = 'https://portal.colegio-demo.example';
 const HOME = `${PORTAL}/school/home.php`;
 
-let logs: LogCapture;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetDevice();
-  logs = captureLog();
-});
-
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+const logs = freshDeviceForEachTest();
 
 /** The portal page's web view once it shows its first page. */
 async function portalPage() {

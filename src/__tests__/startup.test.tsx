@@ -1,8 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { captureLog, launchApp, resetDevice, settleFor, stack } from '../../jest/app_harness';
-import type { LogCapture } from '../../jest/app_harness';
+import { launchApp, settleFor, stack, freshDeviceForEachTest } from '../../jest/app_harness';
 import { after, failure, never, timeline, value } from '../../jest/fakes/control';
 import { firebase } from '../../jest/fakes/firebase';
 import { webViews } from '../../jest/fakes/react_native_webview';
@@ -11,18 +10,7 @@ import { secureStore } from '../../jest/fakes/secure_store';
 const PORTAL = 'https://portal.colegio-demo.example';
 const TOKEN = 'fake-fcm-token-9f8e7d';
 
-let logs: LogCapture;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetDevice();
-  logs = captureLog();
-});
-
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+const logs = freshDeviceForEachTest();
 
 /** The address the first portal page loaded, once it has. */
 async function firstLoad(withinMs = 5000): Promise<string> {
@@ -77,8 +65,16 @@ describe('start-up failures still reach the portal', () => {
       },
       'Error al inicializar Firebase: sin servicios de Google',
     ],
-    ['the token fetch fails', () => (firebase.tokenAnswer = failure('SERVICE_NOT_AVAILABLE')), 'Error al obtener el token FCM: SERVICE_NOT_AVAILABLE'],
-    ['the token fetch yields nothing', () => (firebase.tokenAnswer = value('')), 'FCM Token: ninguno'],
+    [
+      'the token fetch fails',
+      () => (firebase.tokenAnswer = failure('SERVICE_NOT_AVAILABLE')),
+      'Error al obtener el token FCM: SERVICE_NOT_AVAILABLE',
+    ],
+    [
+      'the token fetch yields nothing',
+      () => (firebase.tokenAnswer = value('')),
+      'FCM Token: ninguno',
+    ],
   ])('when %s', async (_case, arrange, expectedLine) => {
     arrange();
     launchApp();
