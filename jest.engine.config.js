@@ -8,7 +8,7 @@ module.exports = {
   testMatch: ['<rootDir>/engine/**/*.engine.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/android/', '/ios/'],
   clearMocks: true,
-  testTimeout: 20_000,
+  testTimeout: 15_000,
   // One browser and one PHP server for the whole run; the files share no state but the machine.
   maxWorkers: 1,
 };

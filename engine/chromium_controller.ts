@@ -127,6 +127,8 @@ export class ChromiumWebViewController implements WebViewController {
   readonly refusedBridgeOrigins: string[] = [];
   /** Every navigation the controller asked the delegate about, with its answer. */
   readonly decisions: { url: string; decision: NavigationDecision }[] = [];
+  /** The address of every page that finished loading, in order. */
+  readonly pagesFinished: string[] = [];
 
   constructor(
     page: Promise<Page>,
@@ -207,6 +209,12 @@ export class ChromiumWebViewController implements WebViewController {
     return this.page !== null && !this.page.isClosed();
   }
 
+  /** The view goes away, as a page taken off the navigation stack. */
+  async close(): Promise<void> {
+    const { page } = await this.ready;
+    await page.close();
+  }
+
   /** The page as the app sees it now, for tests that look at what the user would see. */
   async currentPage(): Promise<Page> {
     return (await this.ready).page;
@@ -271,7 +279,9 @@ export class ChromiumWebViewController implements WebViewController {
       if (frame === page.mainFrame()) this.delegate.onPageStarted?.(frame.url());
     });
     page.on('load', () => {
-      this.delegate.onPageFinished?.(page.mainFrame().url());
+      const url = page.mainFrame().url();
+      this.pagesFinished.push(url);
+      this.delegate.onPageFinished?.(url);
     });
     page.on('close', () => this.failPending('La vista web ya no existe'));
     const cdp = await page.context().newCDPSession(page);

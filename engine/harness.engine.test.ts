@@ -4,6 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { schoolConfig } from '../src/config/build_config';
 import { ChromiumWebViews } from './chromium_controller';
+import { browserCookieStore } from './cookie_store';
 import type { ChromiumWebViewController } from './chromium_controller';
 import { startPortalEnvironment, testHosts } from './harness/environment';
 import type { PortalEnvironment } from './harness/environment';
@@ -99,6 +100,43 @@ describe('the network of the run', () => {
   ])('refuses %s', async (_, url, error) => {
     const page = await context.newPage();
     await expect(page.goto(url)).rejects.toThrow(error);
+  });
+});
+
+describe('the browser cookie store', () => {
+  const host = portalHost;
+  const parent = host.slice(host.indexOf('.') + 1);
+  test.each([
+    ['without Domain: host-only', `${portal}/`, 'S=1; path=/', { domain: host, secure: false }],
+    ['Secure kept', `${portal}/`, 'S=a%2Cb; path=/; Secure', { value: 'a%2Cb', secure: true }],
+    [
+      'with Domain: the whole domain',
+      `${portal}/`,
+      `S=1; Domain=.${parent}`,
+      { domain: `.${parent}` },
+    ],
+    ['default path from the address', `${portal}/school/x.php`, 'S=1', { path: '/school' }],
+    ['HttpOnly kept', `${portal}/`, 'S=1; HttpOnly', { httpOnly: true }],
+  ])('%s', async (_, url, header, expected) => {
+    expect(await browserCookieStore(context).setFromResponse(url, header)).toBe(true);
+    expect(await context.cookies()).toEqual([expect.objectContaining({ name: 'S', ...expected })]);
+  });
+
+  test.each([
+    ['a Domain the address is not in', `${portal}/`, 'S=1; Domain=otro.example'],
+    ['Secure from plain http', `http://${host}/`, 'S=1; Secure'],
+    ['no name', `${portal}/`, '=1'],
+  ])('refuses %s', async (_, url, header) => {
+    expect(await browserCookieStore(context).setFromResponse(url, header)).toBe(false);
+    expect(await context.cookies()).toEqual([]);
+  });
+
+  test('a host-only cookie is not sent to a sibling host, a Domain cookie is', async () => {
+    const store = browserCookieStore(context);
+    await store.setFromResponse(`${portal}/`, 'H=1; path=/');
+    await store.setFromResponse(`${portal}/`, `D=1; Domain=${parent}; path=/`);
+    const names = (await context.cookies(`https://otro.${parent}/`)).map((cookie) => cookie.name);
+    expect(names).toEqual(['D']);
   });
 });
 

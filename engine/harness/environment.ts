@@ -89,7 +89,12 @@ export async function startPortalEnvironment({
 
     return {
       browser,
-      newContext: () => browser.newContext({ locale: 'es-ES', serviceWorkers: 'block' }),
+      async newContext() {
+        const context = await browser.newContext({ locale: 'es-ES', serviceWorkers: 'block' });
+        // A step that cannot happen should fail the test quickly, not wait out Playwright's 30 s.
+        context.setDefaultTimeout(5_000);
+        return context;
+      },
       expireSessions: () => php.expireSessions(),
       phpProblems: () => php.problems(),
       stop,

@@ -1,0 +1,124 @@
+// One launch of the app, as far as the portal is concerned: a new process (the preferences are read
+// again from the device store, which keeps its values), a new web view profile, and the app's own
+// portal screen state driving a Chromium controller. Document links open the app's own viewer
+// state over a second controller in the same profile, as the viewer page shares the app's cookies.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { cookieManager } from '../../jest/fakes/cookie_manager';
+import { schoolConfig } from '../../src/config/build_config';
+import { resetPreferencesForTests } from '../../src/native/preferences';
+import { createDocumentViewerScreenState } from '../../src/screens/document_viewer';
+import type { DocumentViewerStateHandle } from '../../src/screens/document_viewer';
+import { isPortalAddress } from '../../src/screens/portal_policy';
+import { createWebViewScreenState } from '../../src/screens/webview';
+import type { WebViewScreenStateHandle } from '../../src/screens/webview';
+import { ChromiumWebViews } from '../chromium_controller';
+import type { ChromiumWebViewController } from '../chromium_controller';
+import { browserCookieStore } from '../cookie_store';
+import type { PortalEnvironment } from './environment';
+
+export interface OpenedViewer {
+  url: string;
+  state: DocumentViewerStateHandle;
+  controller: ChromiumWebViewController;
+  /** The back gesture: the viewer page leaves the stack and the portal page shows again. */
+  close(): Promise<void>;
+}
+
+export interface AppLaunch {
+  context: BrowserContext;
+  views: ChromiumWebViews;
+  screen: WebViewScreenStateHandle;
+  portal: ChromiumWebViewController;
+  portalPage(): Promise<Page>;
+  viewers: OpenedViewer[];
+  /** Cookies the app stored and the main-frame requests the engine sent, in order. */
+  events: string[];
+  /** The app goes away; the device's preference store keeps what it holds. */
+  end(): Promise<void>;
+}
+
+export async function launchApp(environment: PortalEnvironment): Promise<AppLaunch> {
+  resetPreferencesForTests();
+  cookieManager.reset();
+  const context = await environment.newContext();
+  const views = new ChromiumWebViews(context);
+  const events: string[] = [];
+  const store = browserCookieStore(context);
+  cookieManager.backend = {
+    async setFromResponse(url, header) {
+      const accepted = await store.setFromResponse(url, header);
+      events.push(`cookie ${accepted ? 'stored' : 'refused'}`);
+      return accepted;
+    },
+    flush: () => store.flush(),
+  };
+  context.on('request', (request) => {
+    if (request.isNavigationRequest()) events.push(`${request.method()} ${request.url()}`);
+  });
+
+  const viewers: OpenedViewer[] = [];
+  let portal: ChromiumWebViewController | undefined;
+  const screen = createWebViewScreenState({
+    createController: () => {
+      // The same bridge rule as the app's portal page: only the portal's own pages may talk.
+      portal = views.createController({
+        acceptBridgeFrom: (url) => isPortalAddress(url, schoolConfig.portalOrigin),
+      });
+      return portal;
+    },
+    redraw: () => {},
+    openDocumentViewer: (url) => viewers.push(openViewer(views, url, () => portal)),
+  });
+  screen.initState();
+  await screen.started;
+  if (portal === undefined) throw new Error('The portal screen made no web view controller');
+  const controller = portal;
+
+  return {
+    context,
+    views,
+    screen,
+    portal: controller,
+    portalPage: () => controller.currentPage(),
+    viewers,
+    events,
+    async end() {
+      screen.dispose();
+      for (const viewer of viewers) viewer.state.dispose();
+      cookieManager.backend = null;
+      await context.close();
+    },
+  };
+}
+
+function openViewer(
+  views: ChromiumWebViews,
+  url: string,
+  below: () => ChromiumWebViewController | undefined,
+): OpenedViewer {
+  let controller: ChromiumWebViewController | undefined;
+  const state = createDocumentViewerScreenState({
+    url,
+    createController: () => {
+      controller = views.createController({ acceptBridgeFrom: () => false });
+      return controller;
+    },
+    redraw: () => {},
+    bars: { show: () => {} },
+  });
+  state.initState();
+  if (controller === undefined) throw new Error('The document viewer made no web view controller');
+  const made = controller;
+  return {
+    url,
+    state,
+    controller: made,
+    async close() {
+      state.dispose();
+      await made.close();
+      // The portal page shows again; Chromium otherwise keeps treating its tab as hidden.
+      await (await below()?.currentPage())?.bringToFront();
+    },
+  };
+}

@@ -1,0 +1,315 @@
+// The app's portal screen, session and document hand-off code against Chromium and a PHP portal
+// with real sessions. The device's preference store lives through the whole file, as it does
+// across launches of the app; every launch gets a new web view profile.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { secureStore } from '../jest/fakes/secure_store';
+import { schoolConfig } from '../src/config/build_config';
+import { launchApp } from './harness/app_launch';
+import type { AppLaunch } from './harness/app_launch';
+import { startPortalEnvironment, testHosts } from './harness/environment';
+import type { PortalEnvironment } from './harness/environment';
+
+const portal = schoolConfig.portalOrigin;
+const portalHost = new URL(portal).hostname;
+const viewer = schoolConfig.viewerOrigin;
+const signIn = `${portal}/school/index.php`;
+const home = `${portal}/school/home.php`;
+// The shape of an FCM registration token.
+const TOKEN = 'cFq3EngineTest:APA91bH-engine_Token7zQx';
+
+const logLines: string[] = [];
+const seenSessionIds = new Set<string>();
+let environment: PortalEnvironment;
+let launch: AppLaunch | undefined;
+
+beforeAll(async () => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
+      logLines.push(parts.map(String).join(' '));
+    });
+  }
+  secureStore.reset();
+  environment = await startPortalEnvironment({
+    portal: portalHost,
+    viewer: new URL(viewer).hostname,
+  });
+});
+
+afterAll(async () => {
+  await endLaunch();
+  await environment?.stop();
+  jest.restoreAllMocks();
+});
+
+async function endLaunch(): Promise<void> {
+  if (launch === undefined) return;
+  const ending = launch;
+  launch = undefined;
+  for (const id of await sessionCookies(ending.context)) seenSessionIds.add(id);
+  expect(ending.views.problems).toEqual([]);
+  await ending.end();
+}
+
+async function relaunch(): Promise<AppLaunch> {
+  await endLaunch();
+  launch = await launchApp(environment);
+  return launch;
+}
+
+function current(): AppLaunch {
+  if (launch === undefined) throw new Error('The app is not running');
+  return launch;
+}
+
+async function sessionCookies(context: BrowserContext): Promise<string[]> {
+  return (await context.cookies())
+    .filter((cookie) => cookie.name === 'PHPSESSID')
+    .map((cookie) => cookie.value);
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Waits for the page-finished hook's own last step: the page text in the log. */
+function pageLogged(url: string, since: number): Promise<void> {
+  const prefix = `Respuesta de la página (${url}): `;
+  return until(
+    () => logLines.slice(since).some((line) => line.startsWith(prefix)),
+    `the text of ${url}`,
+  );
+}
+
+function lineLogged(line: string, since: number): Promise<void> {
+  return until(() => logLines.slice(since).includes(line), `"${line}"`);
+}
+
+async function signInOn(page: Page): Promise<void> {
+  // The session PHP opened for the sign-in page is one more id that must never be logged.
+  for (const id of await sessionCookies(page.context())) seenSessionIds.add(id);
+  const since = logLines.length;
+  await page.fill('#usuario', 'ana');
+  await page.fill('#clave', 'secreta-1');
+  await page.click('#entrar');
+  await lineLogged('Cookie PHPSESSID guardada: ', since);
+  await pageLogged(home, since);
+}
+
+describe('the portal screen on a real engine and portal', () => {
+  test('first launch: the sign-in page gets the push token and an empty uuid', async () => {
+    secureStore.values.set('fcm_token', TOKEN);
+    const since = logLines.length;
+    const app = await relaunch();
+    await pageLogged(signIn, since);
+
+    const page = await app.portalPage();
+    const address = new URL(page.url());
+    expect(`${address.origin}${address.pathname}`).toBe(signIn);
+    expect([...address.searchParams]).toEqual([
+      ['uuid', ''],
+      ['ID', TOKEN],
+    ]);
+    expect(await page.textContent('#uuid')).toBe('');
+    expect(await page.textContent('#id')).toBe(TOKEN);
+    expect(logLines.slice(since)).toContain(`Login URL: ${signIn}`);
+    expect(app.events.filter((event) => event.startsWith('cookie'))).toEqual([]);
+    expect(app.screen.isReady).toBe(true);
+  });
+
+  test('sign in: home.php finishes and the session id of the real document.cookie is stored', async () => {
+    const app = current();
+    const page = await app.portalPage();
+    const before = await sessionCookies(app.context);
+    await signInOn(page);
+
+    const [sessionId] = await sessionCookies(app.context);
+    expect(sessionId).toBeDefined();
+    expect(before).not.toContain(sessionId);
+    expect(await page.evaluate('document.cookie')).toBe(`PHPSESSID=${sessionId}`);
+    expect(secureStore.values.get('session_id')).toBe(sessionId);
+    expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+  });
+
+  test('relaunch: the cookie is back before the first request, and home opens signed in', async () => {
+    const stored = secureStore.values.get('session_id') ?? '';
+    const since = logLines.length;
+    const app = await relaunch();
+    await pageLogged(home, since);
+
+    expect(app.events.slice(0, 2)).toEqual([
+      'cookie stored',
+      `GET ${home}?usr=${encodeURIComponent(stored)}`,
+    ]);
+    expect((await app.context.cookies()).filter((c) => c.name === 'PHPSESSID')).toEqual([
+      expect.objectContaining({ value: stored, domain: portalHost, path: '/', secure: true }),
+    ]);
+    const page = await app.portalPage();
+    expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+    expect(await page.textContent('#cookies-sesion')).toBe('1');
+    expect(logLines.slice(since)).toContain(`Login URL: ${signIn}`);
+  });
+
+  test('expired session: sign-in again, one PHPSESSID, and the next launch is signed in', async () => {
+    const stale = secureStore.values.get('session_id');
+    await environment.expireSessions();
+    let since = logLines.length;
+    let app = await relaunch();
+    await pageLogged(signIn, since);
+    const page = await app.portalPage();
+    expect(new URL(page.url()).pathname).toBe('/school/index.php');
+    expect(secureStore.values.get('session_id')).toBe(stale);
+
+    await signInOn(page);
+    const renewed = secureStore.values.get('session_id');
+    expect(renewed).not.toBe(stale);
+    expect(await sessionCookies(app.context)).toEqual([renewed]);
+    expect(await page.textContent('#cookies-sesion')).toBe('1');
+
+    since = logLines.length;
+    app = await relaunch();
+    await pageLogged(home, since);
+    const again = await app.portalPage();
+    expect(new URL(again.url()).pathname).toBe('/school/home.php');
+    expect(await again.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+    expect(await again.textContent('#cookies-sesion')).toBe('1');
+    expect(await sessionCookies(app.context)).toEqual([renewed]);
+  });
+
+  const encodedPortal = `https%3A%2F%2F${portalHost}`;
+  test.each([
+    [
+      'a PDF link',
+      'pdf',
+      `${portal}/school/docs/circular-octubre.pdf`,
+      `${encodedPortal}%2Fschool%2Fdocs%2Fcircular-octubre.pdf`,
+    ],
+    [
+      'a .PDF link in capitals',
+      'pdf-mayusculas',
+      `${portal}/school/docs/MENU-COMEDOR.PDF`,
+      `${encodedPortal}%2Fschool%2Fdocs%2FMENU-COMEDOR.PDF`,
+    ],
+    [
+      'a .docx link with a query',
+      'docx-consulta',
+      `${portal}/school/docs/autorizacion.docx?curso=3B&v=2`,
+      `${encodedPortal}%2Fschool%2Fdocs%2Fautorizacion.docx%3Fcurso%3D3B%26v%3D2`,
+    ],
+    [
+      'a PDF link with target=_blank',
+      'pdf-nueva-ventana',
+      `${portal}/school/docs/calendario.pdf`,
+      `${encodedPortal}%2Fschool%2Fdocs%2Fcalendario.pdf`,
+    ],
+    [
+      'a PDF link on another host',
+      'pdf-otro-sitio',
+      `https://${testHosts.otherFiles}/boletin%20n%C2%BA3.pdf`,
+      `https%3A%2F%2F${testHosts.otherFiles}%2Fboletin%2520n%25C2%25BA3.pdf`,
+    ],
+  ])('%s opens the viewer and the portal page stays', async (_, id, documentUrl, encoded) => {
+    const app = current();
+    const page = await app.portalPage();
+    const address = page.url();
+    const finished = app.portal.pagesFinished.length;
+    await page.evaluate('window.stillHere = true');
+
+    await page.click(`#${id}`);
+    await until(() => app.viewers.length > 0, 'the viewer');
+    const opened = app.viewers.pop()!;
+    expect(opened.url).toBe(documentUrl);
+    await until(() => !opened.state.isLoading, 'the viewer page');
+    const viewerPage = await opened.controller.currentPage();
+    expect(viewerPage.url()).toBe(`${viewer}/gview?embedded=1&url=${encoded}`);
+    expect(await viewerPage.textContent('#embedded')).toBe('1');
+    expect(await viewerPage.textContent('#documento')).toBe(documentUrl);
+
+    expect(app.portal.decisions.at(-1)).toEqual({ url: documentUrl, decision: 'prevent' });
+    expect(page.url()).toBe(address);
+    expect(await page.evaluate('window.stillHere')).toBe(true);
+    expect(app.portal.pagesFinished).toHaveLength(finished);
+    await opened.close();
+  });
+
+  test('external links: the link and window.open are refused and logged; the page stays', async () => {
+    const app = current();
+    const page = await app.portalPage();
+    const address = page.url();
+    const finished = app.portal.pagesFinished.length;
+    await page.evaluate('window.stillHere = true');
+    const since = logLines.length;
+
+    await page.click('#externo');
+    await lineLogged(
+      `Bloqueando navegación externa: https://${testHosts.external}/noticias`,
+      since,
+    );
+    await page.click('#ventana');
+    await lineLogged(`Bloqueando navegación externa: https://${testHosts.external}/ventana`, since);
+
+    expect(page.url()).toBe(address);
+    expect(await page.evaluate('window.stillHere')).toBe(true);
+    expect(app.portal.pagesFinished).toHaveLength(finished);
+    expect(app.context.pages()).toEqual([page]);
+    expect(logLines.some((line) => line.includes('Externo:'))).toBe(false);
+  });
+
+  test("logs: the top frame's console messages and the page text; nothing from the iframe", () => {
+    expect(logLines).toEqual(
+      expect.arrayContaining([
+        'WebView Console: Acceso: formulario listo',
+        'WebView Console: Inicio: página cargada',
+        'WebView Console: Inicio: aviso {"curso":"3B","tareas":2}',
+        expect.stringMatching(
+          /^Respuesta de la página \(.*\/school\/home\.php\): Hola, Ana Martínez Ruiz\n/,
+        ),
+        expect.stringMatching(
+          /^Respuesta de la página \(.*\/school\/index\.php\): Acceso al portal/,
+        ),
+      ]),
+    );
+    expect(logLines.filter((line) => line.includes('Widget:'))).toEqual([]);
+    // The widget did try: its message reached the engine and was turned away.
+    expect(current().portal.refusedBridgeOrigins).toContain(`https://${testHosts.widget}`);
+  });
+
+  test('back: steps back through the history, and does nothing on the first page', async () => {
+    const app = current();
+    const page = await app.portalPage();
+    const first = page.url();
+    let since = logLines.length;
+    await page.click('#otra');
+    await pageLogged(`${portal}/school/otra.php`, since);
+
+    since = logLines.length;
+    await app.screen.onBack();
+    await pageLogged(home, since);
+    expect(page.url()).toBe(first);
+
+    const finished = app.portal.pagesFinished.length;
+    await app.screen.onBack();
+    await page.waitForTimeout(200);
+    expect(page.url()).toBe(first);
+    expect(app.portal.pagesFinished).toHaveLength(finished);
+    expect(page.isClosed()).toBe(false);
+  });
+
+  test('the log of the whole run holds no token, session id, cookie text or query', async () => {
+    await endLaunch();
+    const secrets = [TOKEN, encodeURIComponent(TOKEN), ...seenSessionIds];
+    expect(seenSessionIds.size).toBeGreaterThanOrEqual(3);
+    for (const line of logLines) {
+      for (const secret of secrets) expect(line).not.toContain(secret);
+      expect(line).not.toContain('PHPSESSID=');
+      expect(line).not.toMatch(/https?:\/\/[^\s)]*\?/);
+      expect(line).not.toMatch(/[?&](usr|uuid|ID)=/);
+    }
+    expect(logLines.filter((line) => /^Error (no controlado|guardando)/.test(line))).toEqual([]);
+    expect(environment.phpProblems()).toEqual([]);
+  });
+});
