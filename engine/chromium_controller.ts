@@ -67,22 +67,18 @@ export class ChromiumWebViews {
   }
 
   createController(options: ChromiumControllerOptions): ChromiumWebViewController {
-    const page = this.routing.then(() => this.context.newPage());
-    this.opening = Promise.allSettled([this.opening, page]);
-    const controller = new ChromiumWebViewController(
-      page.then((opened) => {
+    const page = this.routing
+      .then(() => this.context.newPage())
+      .then((opened) => {
         this.ownPages.add(opened);
         return opened;
-      }),
-      options,
-      (message) => this.problems.push(message),
+      });
+    this.opening = Promise.allSettled([this.opening, page]);
+    const controller = new ChromiumWebViewController(page, options, (message) =>
+      this.problems.push(message),
     );
     this.controllers.push(controller);
     return controller;
-  }
-
-  close(): Promise<void> {
-    return this.context.close();
   }
 
   private async route(route: Route): Promise<void> {
