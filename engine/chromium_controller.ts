@@ -4,12 +4,7 @@
 // for the page's own main-frame navigations, and multiple windows turned off.
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 
-import {
-  consoleHookScript,
-  evaluationScript,
-  makeBridgeToken,
-  readBridgeMessage,
-} from '../src/native/web_view_bridge';
+import { BridgeEndpoint } from '../src/native/web_view_bridge';
 import type {
   JavaScriptMode,
   NavigationDecision,
@@ -33,12 +28,6 @@ const BRIDGE_OBJECT = `(function () {
 export interface ChromiumControllerOptions {
   /** Which origins may talk to the app through the bridge (console lines and script results). */
   acceptBridgeFrom: (url: string) => boolean;
-}
-
-interface Pending {
-  resolve: (value: ScriptValue) => void;
-  reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -109,13 +98,10 @@ export class ChromiumWebViews {
 }
 
 export class ChromiumWebViewController implements WebViewController {
-  private readonly token = makeBridgeToken();
-  private readonly pending = new Map<number, Pending>();
+  private readonly bridge = new BridgeEndpoint(SCRIPT_TIMEOUT_MS);
   private readonly ready: Promise<{ page: Page; cdp: CDPSession }>;
   private page: Page | null = null;
-  private nextScriptId = 1;
   private delegate: NavigationDelegate = {};
-  private onConsoleMessage: ((message: string) => void) | null = null;
   /** Navigations the app itself started; Android asks the navigation callback about none of them. */
   private readonly appNavigations: string[] = [];
   private traversing = false;
@@ -144,7 +130,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async setOnConsoleMessage(callback: (message: string) => void): Promise<void> {
-    this.onConsoleMessage = callback;
+    this.bridge.onConsoleMessage = callback;
   }
 
   async loadRequest(url: string): Promise<void> {
@@ -154,24 +140,14 @@ export class ChromiumWebViewController implements WebViewController {
 
   async runJavaScriptReturningResult(script: string): Promise<ScriptValue> {
     const { page } = await this.ready;
-    const id = this.nextScriptId++;
-    return new Promise<ScriptValue>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error('La página no respondió a tiempo'));
-      }, SCRIPT_TIMEOUT_MS);
-      this.pending.set(id, { resolve, reject, timer });
+    return this.bridge.evaluate(script, (code, id) => {
       page
         .mainFrame()
-        .evaluate(evaluationScript(this.token, id, script))
+        .evaluate(code)
         .catch(() => {
           // The page went away before the script ran. Android loses such a script silently and
           // the caller waits for its timeout; the answer is the same, only sooner here.
-          const waiting = this.pending.get(id);
-          if (waiting === undefined) return;
-          this.pending.delete(id);
-          clearTimeout(waiting.timer);
-          waiting.reject(new Error('La página cambió antes de responder'));
+          this.bridge.abandon(id, 'La página cambió antes de responder');
         });
     });
   }
@@ -270,7 +246,7 @@ export class ChromiumWebViewController implements WebViewController {
       this.bridgeMessage(source.frame, data);
     });
     await page.addInitScript({ content: BRIDGE_OBJECT });
-    await page.addInitScript({ content: consoleHookScript(this.token) });
+    await page.addInitScript({ content: this.bridge.consoleHook });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.delegate.onPageStarted?.(frame.url());
     });
@@ -279,7 +255,7 @@ export class ChromiumWebViewController implements WebViewController {
       this.pagesFinished.push(url);
       this.delegate.onPageFinished?.(url);
     });
-    page.on('close', () => this.failPending('La vista web ya no existe'));
+    page.on('close', () => this.bridge.failAll('La vista web ya no existe'));
     const cdp = await page.context().newCDPSession(page);
     return { page, cdp };
   }
@@ -291,26 +267,7 @@ export class ChromiumWebViewController implements WebViewController {
       this.refusedBridgeOrigins.push(origin);
       return;
     }
-    const message = readBridgeMessage(data, this.token);
-    if (message === null) return;
-    if (message.kind === 'console') {
-      this.onConsoleMessage?.(message.message);
-      return;
-    }
-    const pending = this.pending.get(message.id);
-    if (pending === undefined) return;
-    this.pending.delete(message.id);
-    clearTimeout(pending.timer);
-    if (message.ok) pending.resolve(message.value);
-    else pending.reject(new Error(message.error));
-  }
-
-  private failPending(reason: string): void {
-    for (const [id, pending] of this.pending) {
-      clearTimeout(pending.timer);
-      pending.reject(new Error(reason));
-      this.pending.delete(id);
-    }
+    this.bridge.receive(data);
   }
 }
 

@@ -5,12 +5,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { cookieManager } from '../../jest/fakes/cookie_manager';
-import { schoolConfig } from '../../src/config/build_config';
 import { resetPreferencesForTests } from '../../src/native/preferences';
 import { createDocumentViewerScreenState } from '../../src/screens/document_viewer';
 import type { DocumentViewerStateHandle } from '../../src/screens/document_viewer';
-import { isPortalAddress } from '../../src/screens/portal_policy';
-import { createWebViewScreenState } from '../../src/screens/webview';
+import { acceptsPortalBridge, createWebViewScreenState } from '../../src/screens/webview';
 import type { WebViewScreenStateHandle } from '../../src/screens/webview';
 import { ChromiumWebViews } from '../chromium_controller';
 import type { ChromiumWebViewController } from '../chromium_controller';
@@ -61,10 +59,7 @@ export async function launchApp(environment: PortalEnvironment): Promise<AppLaun
   let portal: ChromiumWebViewController | undefined;
   const screen = createWebViewScreenState({
     createController: () => {
-      // The same bridge rule as the app's portal page: only the portal's own pages may talk.
-      portal = views.createController({
-        acceptBridgeFrom: (url) => isPortalAddress(url, schoolConfig.portalOrigin),
-      });
+      portal = views.createController({ acceptBridgeFrom: acceptsPortalBridge });
       return portal;
     },
     redraw: () => {},

@@ -12,12 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { log, withoutQuery } from '../log';
-import {
-  consoleHookScript,
-  evaluationScript,
-  makeBridgeToken,
-  readBridgeMessage,
-} from './web_view_bridge';
+import { BridgeEndpoint } from './web_view_bridge';
 import type {
   JavaScriptMode,
   NavigationDelegate,
@@ -31,12 +26,6 @@ const SCRIPT_TIMEOUT_MS = 10_000;
 // scheme but http and https (intent:, mailto:, market:, …) to the system launcher before asking.
 const EVERY_ORIGIN = ['*'];
 
-interface Pending {
-  resolve: (value: ScriptValue) => void;
-  reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 interface NativeView {
   injectJavaScript(script: string): void;
   goBack(): void;
@@ -49,16 +38,13 @@ export interface ControllerOptions {
 }
 
 export class ReactNativeWebViewController implements WebViewController {
-  private readonly token = makeBridgeToken();
-  private readonly pending = new Map<number, Pending>();
+  private readonly bridge = new BridgeEndpoint(SCRIPT_TIMEOUT_MS);
   private readonly viewListeners = new Set<() => void>();
-  private nextScriptId = 1;
   private view: NativeView | null = null;
   private history = { canGoBack: false };
 
   javaScriptMode: JavaScriptMode = 'unrestricted';
   delegate: NavigationDelegate = {};
-  onConsoleMessage: ((message: string) => void) | null = null;
   source: { uri: string } | null = null;
 
   constructor(private readonly options: ControllerOptions) {}
@@ -73,7 +59,7 @@ export class ReactNativeWebViewController implements WebViewController {
   }
 
   async setOnConsoleMessage(callback: (message: string) => void): Promise<void> {
-    this.onConsoleMessage = callback;
+    this.bridge.onConsoleMessage = callback;
   }
 
   async loadRequest(url: string): Promise<void> {
@@ -88,15 +74,7 @@ export class ReactNativeWebViewController implements WebViewController {
   runJavaScriptReturningResult(script: string): Promise<ScriptValue> {
     const view = this.view;
     if (view === null) return Promise.reject(new Error('No hay ninguna página cargada'));
-    const id = this.nextScriptId++;
-    return new Promise<ScriptValue>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error('La página no respondió a tiempo'));
-      }, SCRIPT_TIMEOUT_MS);
-      this.pending.set(id, { resolve, reject, timer });
-      view.injectJavaScript(evaluationScript(this.token, id, script));
-    });
+    return this.bridge.evaluate(script, (code) => view.injectJavaScript(code));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -110,12 +88,12 @@ export class ReactNativeWebViewController implements WebViewController {
   // The view's side of the binding.
 
   get consoleHook(): string {
-    return consoleHookScript(this.token);
+    return this.bridge.consoleHook;
   }
 
   attach(view: NativeView | null): void {
     this.view = view;
-    if (view === null) this.failPending('La vista web ya no existe');
+    if (view === null) this.bridge.failAll('La vista web ya no existe');
   }
 
   subscribe(listener: () => void): () => void {
@@ -135,30 +113,11 @@ export class ReactNativeWebViewController implements WebViewController {
   message(event: WebViewMessageEvent): void {
     const { data, url } = event.nativeEvent;
     if (!this.options.acceptBridgeFrom(url)) return;
-    const message = readBridgeMessage(data, this.token);
-    if (message === null) return;
-    if (message.kind === 'console') {
-      this.onConsoleMessage?.(message.message);
-      return;
-    }
-    const pending = this.pending.get(message.id);
-    if (pending === undefined) return;
-    this.pending.delete(message.id);
-    clearTimeout(pending.timer);
-    if (message.ok) pending.resolve(message.value);
-    else pending.reject(new Error(message.error));
+    this.bridge.receive(data);
   }
 
   private changed(): void {
     for (const listener of this.viewListeners) listener();
-  }
-
-  private failPending(reason: string): void {
-    for (const [id, pending] of this.pending) {
-      clearTimeout(pending.timer);
-      pending.reject(new Error(reason));
-      this.pending.delete(id);
-    }
   }
 }
 
@@ -226,7 +185,9 @@ export function ControlledWebView({ controller }: { controller: ReactNativeWebVi
       {loadError !== null && (
         <View style={styles.error} accessibilityRole="alert">
           <Text style={styles.errorTitle}>No se pudo cargar la página</Text>
-          <Text style={styles.errorText}>Comprueba tu conexión a internet e inténtalo de nuevo.</Text>
+          <Text style={styles.errorText}>
+            Comprueba tu conexión a internet e inténtalo de nuevo.
+          </Text>
           <Pressable
             accessibilityRole="button"
             style={styles.retry}
@@ -254,6 +215,11 @@ const styles = StyleSheet.create({
   },
   errorTitle: { fontSize: 18, fontWeight: '600', marginBottom: 8, textAlign: 'center' },
   errorText: { fontSize: 15, color: '#444444', marginBottom: 20, textAlign: 'center' },
-  retry: { backgroundColor: '#0A0B21', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  retry: {
+    backgroundColor: '#0A0B21',
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
   retryText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
 });

@@ -107,3 +107,74 @@ export function readBridgeMessage(data: string, token: string): BridgeMessage | 
   }
   return null;
 }
+
+interface Pending {
+  resolve: (value: ScriptValue) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The app's end of the bridge for one view: its token, the scripts waiting for their values and
+ * the console callback. An engine binding only injects scripts and hands over what the page posts.
+ */
+export class BridgeEndpoint {
+  private readonly token = makeBridgeToken();
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  onConsoleMessage: ((message: string) => void) | null = null;
+
+  constructor(private readonly timeoutMs: number) {}
+
+  /** The script to run before each page's own scripts. */
+  get consoleHook(): string {
+    return consoleHookScript(this.token);
+  }
+
+  /**
+   * Hands `inject` the script that evaluates `script` and waits for the page to post its value,
+   * for `timeoutMs` at most, so a page that never answers leaves nothing waiting.
+   */
+  evaluate(script: string, inject: (code: string, id: number) => void): Promise<ScriptValue> {
+    const id = this.nextId++;
+    return new Promise<ScriptValue>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error('La página no respondió a tiempo'));
+      }, this.timeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      inject(evaluationScript(this.token, id, script), id);
+    });
+  }
+
+  /** Ends the wait of script `id` at once, as when its page has gone before it could answer. */
+  abandon(id: number, reason: string): void {
+    this.settle(id, (pending) => pending.reject(new Error(reason)));
+  }
+
+  /** A message the page posted, from a frame the binding has already checked. */
+  receive(data: string): void {
+    const message = readBridgeMessage(data, this.token);
+    if (message === null) return;
+    if (message.kind === 'console') {
+      this.onConsoleMessage?.(message.message);
+      return;
+    }
+    this.settle(message.id, (pending) => {
+      if (message.ok) pending.resolve(message.value);
+      else pending.reject(new Error(message.error));
+    });
+  }
+
+  failAll(reason: string): void {
+    for (const id of [...this.pending.keys()]) this.abandon(id, reason);
+  }
+
+  private settle(id: number, finish: (pending: Pending) => void): void {
+    const pending = this.pending.get(id);
+    if (pending === undefined) return;
+    this.pending.delete(id);
+    clearTimeout(pending.timer);
+    finish(pending);
+  }
+}

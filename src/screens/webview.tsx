@@ -171,6 +171,11 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   }
 }
 
+/** Only the portal's own pages may send the app console lines and script results. */
+export function acceptsPortalBridge(url: string): boolean {
+  return isPortalAddress(url, schoolConfig.portalOrigin);
+}
+
 export function createWebViewScreenState(host: WebViewScreenHost): WebViewScreenStateHandle {
   return new _WebViewScreenState(host);
 }
@@ -180,7 +185,7 @@ export function WebViewScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(() =>
     createWebViewController({
-      acceptBridgeFrom: (url) => isPortalAddress(url, schoolConfig.portalOrigin),
+      acceptBridgeFrom: acceptsPortalBridge,
     }),
   );
   const [state] = useState(() =>
