@@ -1,13 +1,13 @@
 // The engine suite: the app's screen code against Chromium and the PHP portal fixture. Run through
 // scripts/run_engine_tests.js, which checks that both are installed.
+const base = require('./jest.config');
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
+  ...base,
   testEnvironment: 'node',
-  setupFiles: ['<rootDir>/jest/setup.ts'],
   testMatch: ['<rootDir>/engine/**/*.engine.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/android/', '/ios/'],
-  clearMocks: true,
   testTimeout: 15_000,
   // One browser and one PHP server for the whole run; the files share no state but the machine.
   maxWorkers: 1,
