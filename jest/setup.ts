@@ -16,4 +16,7 @@ jest.mock('react-native/Libraries/Linking/Linking', () => ({
   default: require('./fakes/linking').linkingModule,
 }));
 jest.mock('react-native-webview', () => require('./fakes/react_native_webview').webViewModule);
-jest.mock('expo-notifications', () => require('./fakes/expo_notifications').expoNotificationsModule);
+jest.mock(
+  'expo-notifications',
+  () => require('./fakes/expo_notifications').expoNotificationsModule,
+);

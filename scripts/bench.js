@@ -6,10 +6,14 @@ const path = require('node:path');
 const { exportAndroidBundle } = require('./lib/android_export');
 
 const root = path.join(__dirname, '..');
-const jest = spawnSync('npx', ['--no-install', 'jest', '-c', 'jest.bench.config.js', '--silent=false'], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
+const jest = spawnSync(
+  'npx',
+  ['--no-install', 'jest', '-c', 'jest.bench.config.js', '--silent=false'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  },
+);
 if (jest.status !== 0) process.exit(jest.status ?? 1);
 
 const { bytes } = exportAndroidBundle(root);

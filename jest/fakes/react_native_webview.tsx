@@ -103,7 +103,11 @@ export class FakeWebView {
       this.context = null;
       let prevented = false;
       this.props.onError?.({
-        nativeEvent: { ...this.nativeEvent(url), code: failure.code, description: failure.description },
+        nativeEvent: {
+          ...this.nativeEvent(url),
+          code: failure.code,
+          description: failure.description,
+        },
         preventDefault: () => {
           prevented = true;
         },

@@ -27,7 +27,10 @@ export const secureStoreModule: SecureStoreModule = {
     secureStore.reads.push(key);
     timeline.calls.push(`secureStore.get ${key}`);
     if (secureStore.unreadable.has(key)) {
-      return settle<string | null>({ kind: 'error', error: new Error('Could not decrypt the item') });
+      return settle<string | null>({
+        kind: 'error',
+        error: new Error('Could not decrypt the item'),
+      });
     }
     return settle(value(secureStore.values.get(key) ?? null));
   },
