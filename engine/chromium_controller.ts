@@ -11,6 +11,7 @@ import type {
   NavigationDelegate,
   ScriptValue,
   WebViewController,
+  WebViewControllerOptions,
 } from '../src/native/web_view_controller';
 
 const BINDING = '__chromiumWebViewPost';
@@ -24,11 +25,6 @@ const BRIDGE_OBJECT = `(function () {
     value: Object.freeze({ postMessage: function (data) { window[binding](String(data)); } }),
   });
 })();`;
-
-export interface ChromiumControllerOptions {
-  /** Which origins may talk to the app through the bridge (console lines and script results). */
-  acceptBridgeFrom: (url: string) => boolean;
-}
 
 /**
  * The web views of one launch of the app. The browser context is their one cookie store, as
@@ -55,7 +51,7 @@ export class ChromiumWebViews {
     });
   }
 
-  createController(options: ChromiumControllerOptions): ChromiumWebViewController {
+  createController(options: WebViewControllerOptions): ChromiumWebViewController {
     const page = this.routing
       .then(() => this.context.newPage())
       .then((opened) => {
@@ -98,7 +94,7 @@ export class ChromiumWebViews {
 }
 
 export class ChromiumWebViewController implements WebViewController {
-  private readonly bridge = new BridgeEndpoint(SCRIPT_TIMEOUT_MS);
+  private readonly bridge: BridgeEndpoint;
   private readonly ready: Promise<{ page: Page; cdp: CDPSession }>;
   private page: Page | null = null;
   private delegate: NavigationDelegate = {};
@@ -114,9 +110,11 @@ export class ChromiumWebViewController implements WebViewController {
 
   constructor(
     page: Promise<Page>,
-    private readonly options: ChromiumControllerOptions,
+    private readonly options: WebViewControllerOptions,
     private readonly reportProblem: (message: string) => void,
   ) {
+    this.bridge = new BridgeEndpoint(SCRIPT_TIMEOUT_MS, options.formPostHost);
+    this.bridge.onNavigationRequest = (url) => void this.decide(url);
     this.ready = page.then((opened) => this.attach(opened));
   }
 

@@ -259,6 +259,31 @@ describe('the portal screen on a real engine and portal', () => {
     expect(logLines.some((line) => line.includes('Externo:'))).toBe(false);
   });
 
+  test('a form that posts outside the portal is refused and logged; the page stays', async () => {
+    const app = current();
+    const page = await app.portalPage();
+    const address = page.url();
+    await page.evaluate('window.stillHere = true');
+    const since = logLines.length;
+
+    await page.click('#enviar-encuesta');
+    await lineLogged(
+      `Bloqueando navegación externa: https://${testHosts.external}/encuesta`,
+      since,
+    );
+    await page.click('#enviar-por-script');
+    await until(
+      () =>
+        logLines
+          .slice(since)
+          .filter((line) => line.endsWith(`https://${testHosts.external}/encuesta`)).length === 2,
+      'the scripted submit refused too',
+    );
+
+    expect(page.url()).toBe(address);
+    expect(await page.evaluate('window.stillHere')).toBe(true);
+  });
+
   test("logs: the top frame's console messages and the page text; nothing from the iframe", () => {
     expect(logLines).toEqual(
       expect.arrayContaining([

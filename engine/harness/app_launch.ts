@@ -8,7 +8,7 @@ import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { resetPreferencesForTests } from '../../src/native/preferences';
 import { createDocumentViewerScreenState } from '../../src/screens/document_viewer';
 import type { DocumentViewerStateHandle } from '../../src/screens/document_viewer';
-import { acceptsPortalBridge, createWebViewScreenState } from '../../src/screens/webview';
+import { createWebViewScreenState, portalControllerOptions } from '../../src/screens/webview';
 import type { WebViewScreenStateHandle } from '../../src/screens/webview';
 import { ChromiumWebViews } from '../chromium_controller';
 import type { ChromiumWebViewController } from '../chromium_controller';
@@ -59,7 +59,7 @@ export async function launchApp(environment: PortalEnvironment): Promise<AppLaun
   let portal: ChromiumWebViewController | undefined;
   const screen = createWebViewScreenState({
     createController: () => {
-      portal = views.createController({ acceptBridgeFrom: acceptsPortalBridge });
+      portal = views.createController(portalControllerOptions);
       return portal;
     },
     redraw: () => {},

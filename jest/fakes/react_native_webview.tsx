@@ -138,6 +138,12 @@ export class FakeWebView {
             return page.innerText;
           },
         },
+        // The page has no forms; the app's scripts may still listen for them.
+        addEventListener: () => {},
+      },
+      location: { href: url },
+      HTMLFormElement: class {
+        submit() {}
       },
       console: { log: (...args: unknown[]) => logged.push(args) },
       ReactNativeWebView: {

@@ -18,6 +18,7 @@ import type {
   NavigationDelegate,
   ScriptValue,
   WebViewController,
+  WebViewControllerOptions,
 } from './web_view_controller';
 
 const SCRIPT_TIMEOUT_MS = 10_000;
@@ -32,13 +33,8 @@ interface NativeView {
   reload(): void;
 }
 
-export interface ControllerOptions {
-  /** Which pages may talk to the app through the bridge (console lines and script results). */
-  acceptBridgeFrom: (url: string) => boolean;
-}
-
 export class ReactNativeWebViewController implements WebViewController {
-  private readonly bridge = new BridgeEndpoint(SCRIPT_TIMEOUT_MS);
+  private readonly bridge: BridgeEndpoint;
   private readonly viewListeners = new Set<() => void>();
   private view: NativeView | null = null;
   private history = { canGoBack: false };
@@ -47,7 +43,11 @@ export class ReactNativeWebViewController implements WebViewController {
   delegate: NavigationDelegate = {};
   source: { uri: string } | null = null;
 
-  constructor(private readonly options: ControllerOptions) {}
+  constructor(private readonly options: WebViewControllerOptions) {
+    this.bridge = new BridgeEndpoint(SCRIPT_TIMEOUT_MS, options.formPostHost);
+    // Such a post has already been stopped in the page, whatever the callback answers.
+    this.bridge.onNavigationRequest = (url) => void this.delegate.onNavigationRequest?.(url);
+  }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.javaScriptMode = mode;
@@ -121,7 +121,9 @@ export class ReactNativeWebViewController implements WebViewController {
   }
 }
 
-export function createWebViewController(options: ControllerOptions): ReactNativeWebViewController {
+export function createWebViewController(
+  options: WebViewControllerOptions,
+): ReactNativeWebViewController {
   return new ReactNativeWebViewController(options);
 }
 

@@ -7,6 +7,7 @@ import type { ScriptValue } from './web_view_controller';
 
 export type BridgeMessage =
   | { kind: 'console'; message: string }
+  | { kind: 'navigation'; url: string }
   | { kind: 'result'; id: number; ok: true; value: ScriptValue }
   | { kind: 'result'; id: number; ok: false; error: string };
 
@@ -16,11 +17,46 @@ export function makeBridgeToken(): string {
   return token;
 }
 
+// Android's WebView never asks the app about a POST navigation, so a form posting to another site
+// would load inside the app. Posts that leave `host` are stopped in the page and reported to the
+// app as navigation requests instead, for its policy to decide and log; posts to the portal
+// itself (the sign-in) are left alone.
+function formPostGuard(host: string): string {
+  return `
+  var guardedHost = ${JSON.stringify(host)};
+  function leavesHost(form, submitter) {
+    var method = submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method;
+    if (String(method).toLowerCase() !== 'post') return null;
+    var action = submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action;
+    var target;
+    try {
+      target = new URL(action, location.href);
+    } catch (e) {
+      return null;
+    }
+    if (target.protocol === 'https:' && target.hostname === guardedHost) return null;
+    return target.href;
+  }
+  document.addEventListener('submit', function (event) {
+    var url = leavesHost(event.target, event.submitter);
+    if (url === null) return;
+    event.preventDefault();
+    send({ kind: 'navigation', url: url });
+  }, true);
+  var submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    var url = leavesHost(this, null);
+    if (url === null) return submit.apply(this, arguments);
+    send({ kind: 'navigation', url: url });
+  };`;
+}
+
 /**
  * Runs before the page's own scripts. Installs the sender and hooks the console so every message
- * the top frame writes reaches the app, and the page keeps its own console output.
+ * the top frame writes reaches the app, and the page keeps its own console output. With
+ * `formPostHost`, POST forms that leave that host become navigation requests to the app.
  */
-export function consoleHookScript(token: string): string {
+export function consoleHookScript(token: string, formPostHost?: string): string {
   return `(function () {
   if (window.top !== window || window.__portalBridge) return;
   var bridge = window.ReactNativeWebView;
@@ -49,7 +85,7 @@ export function consoleHookScript(token: string): string {
       } catch (e) {}
       if (original) return original.apply(console, arguments);
     };
-  });
+  });${formPostHost === undefined ? '' : formPostGuard(formPostHost)}
 })();
 true;`;
 }
@@ -93,6 +129,9 @@ export function readBridgeMessage(data: string, token: string): BridgeMessage | 
   if (message.kind === 'console' && typeof message.message === 'string') {
     return { kind: 'console', message: message.message };
   }
+  if (message.kind === 'navigation' && typeof message.url === 'string') {
+    return { kind: 'navigation', url: message.url };
+  }
   if (message.kind === 'result' && typeof message.id === 'number') {
     if (message.ok === true) {
       const value = message.value;
@@ -123,12 +162,17 @@ export class BridgeEndpoint {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   onConsoleMessage: ((message: string) => void) | null = null;
+  /** A navigation the page could not hand to the engine's own callback (a form post). */
+  onNavigationRequest: ((url: string) => void) | null = null;
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly formPostHost?: string,
+  ) {}
 
   /** The script to run before each page's own scripts. */
   get consoleHook(): string {
-    return consoleHookScript(this.token);
+    return consoleHookScript(this.token, this.formPostHost);
   }
 
   /**
@@ -158,6 +202,10 @@ export class BridgeEndpoint {
     if (message === null) return;
     if (message.kind === 'console') {
       this.onConsoleMessage?.(message.message);
+      return;
+    }
+    if (message.kind === 'navigation') {
+      this.onNavigationRequest?.(message.url);
       return;
     }
     this.settle(message.id, (pending) => {

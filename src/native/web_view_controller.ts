@@ -32,3 +32,14 @@ export interface WebViewController {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }
+
+/** What a binding needs to know when it makes a controller. */
+export interface WebViewControllerOptions {
+  /** Which pages may talk to the app through the bridge (console lines and script results). */
+  acceptBridgeFrom: (url: string) => boolean;
+  /**
+   * POST forms that leave this host are put to the navigation callback as well: Android's
+   * WebView never asks about POST navigations itself.
+   */
+  formPostHost?: string;
+}

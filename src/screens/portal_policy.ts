@@ -47,8 +47,13 @@ export function isPortalAddress(address: string, portalOrigin: string): boolean 
   const authority = parts?.[2];
   if (scheme === undefined || authority === undefined) return false;
   if (scheme.toLowerCase() !== 'https') return false;
-  const portalAuthority = URI_PARTS.exec(portalOrigin)?.[2] ?? '';
-  return hostOf(authority) === hostOf(portalAuthority) && hostOf(authority) !== '';
+  const host = hostOf(authority);
+  return host !== '' && host === originHost(portalOrigin);
+}
+
+/** The portal origin's host name, lower-cased and without a port. */
+export function originHost(origin: string): string {
+  return hostOf(URI_PARTS.exec(origin)?.[2] ?? '');
 }
 
 export function classifyNavigation(address: string, portalOrigin: string): NavigationKind {

@@ -10,13 +10,18 @@ import { log, registerSecret, reportUncaught, withoutQuery } from '../log';
 import { storeCookie } from '../native/cookies';
 import { getPreferences } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
-import type { NavigationDecision, WebViewController } from '../native/web_view_controller';
+import type {
+  NavigationDecision,
+  WebViewController,
+  WebViewControllerOptions,
+} from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
 import {
   buildHomeUrl,
   buildLoginUrl,
   isPortalAddress,
   isViewableDocumentUrl,
+  originHost,
 } from './portal_policy';
 import { readSessionId, sessionSetCookie } from './session_cookie';
 
@@ -171,10 +176,11 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   }
 }
 
-/** Only the portal's own pages may send the app console lines and script results. */
-export function acceptsPortalBridge(url: string): boolean {
-  return isPortalAddress(url, schoolConfig.portalOrigin);
-}
+/** The portal page's controller: only the portal's own pages may use the bridge. */
+export const portalControllerOptions: WebViewControllerOptions = {
+  acceptBridgeFrom: (url) => isPortalAddress(url, schoolConfig.portalOrigin),
+  formPostHost: originHost(schoolConfig.portalOrigin),
+};
 
 export function createWebViewScreenState(host: WebViewScreenHost): WebViewScreenStateHandle {
   return new _WebViewScreenState(host);
@@ -183,11 +189,7 @@ export function createWebViewScreenState(host: WebViewScreenHost): WebViewScreen
 export function WebViewScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() =>
-    createWebViewController({
-      acceptBridgeFrom: acceptsPortalBridge,
-    }),
-  );
+  const [controller] = useState(() => createWebViewController(portalControllerOptions));
   const [state] = useState(() =>
     createWebViewScreenState({
       createController: () => controller,
