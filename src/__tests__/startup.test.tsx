@@ -79,7 +79,7 @@ describe('start-up failures still reach the portal', () => {
     arrange();
     launchApp();
     const url = await firstLoad();
-    expect(url).toMatch(new RegExp(`^${PORTAL}/school/index\\.php\\?uuid=&ID=`));
+    expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
     expect(logs.lines).toContain(expectedLine);
   });
 
