@@ -34,7 +34,12 @@ export function log(line: string): void {
   console.log(redact(line));
 }
 
+/** The text of a failure, as the log lines and message bars show it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The app's last stop for errors that no step handles: they are logged and the app goes on. */
 export function reportUncaught(error: unknown): void {
-  log(`Error no controlado: ${error instanceof Error ? error.message : String(error)}`);
+  log(`Error no controlado: ${errorText(error)}`);
 }

@@ -7,7 +7,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from './components/message_bar';
-import { log, registerSecret, reportUncaught } from './log';
+import { errorText, log, registerSecret, reportUncaught } from './log';
 import type { IncomingPush } from './models/push_types';
 import {
   getAuthorizationStatus,
@@ -33,10 +33,6 @@ const TOKEN_DEADLINE_MS = 2750;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 type TokenOutcome = { kind: 'token'; token: string } | { kind: 'none' } | { kind: 'late' };
 
 async function storeToken(preferences: Preferences | null, token: string): Promise<void> {
@@ -44,7 +40,7 @@ async function storeToken(preferences: Preferences | null, token: string): Promi
   try {
     await preferences.setString('fcm_token', token);
   } catch (error) {
-    log(`Error al guardar el token FCM: ${describe(error)}`);
+    log(`Error al guardar el token FCM: ${errorText(error)}`);
   }
 }
 
@@ -70,7 +66,7 @@ async function fetchTokenWithin(
           registerSecret(token);
           return storeToken(preferences, token);
         })
-        .catch((error: unknown) => log(`Error al obtener el token FCM: ${describe(error)}`));
+        .catch((error: unknown) => log(`Error al obtener el token FCM: ${errorText(error)}`));
       return { kind: 'late' };
     }
     if (first === null) return { kind: 'none' };
@@ -90,21 +86,21 @@ async function _initializeApp(): Promise<void> {
   try {
     await NotificationsBloc.initializeFCM();
   } catch (error) {
-    log(`Error al inicializar Firebase: ${describe(error)}`);
+    log(`Error al inicializar Firebase: ${errorText(error)}`);
   }
 
   let preferences: Preferences | null = null;
   try {
     preferences = await getPreferences();
   } catch (error) {
-    log(`Error al abrir las preferencias: ${describe(error)}`);
+    log(`Error al abrir las preferencias: ${errorText(error)}`);
   }
 
   let outcome: TokenOutcome;
   try {
     outcome = await fetchTokenWithin(preferences, tokenDeadline);
   } catch (error) {
-    log(`Error al obtener el token FCM: ${describe(error)}`);
+    log(`Error al obtener el token FCM: ${errorText(error)}`);
     outcome = { kind: 'none' };
   }
   const said = { token: 'recibido', none: 'ninguno', late: 'sin respuesta todavía' };

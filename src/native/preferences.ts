@@ -3,7 +3,7 @@
 // that reads are immediate; writes change memory at once and persist in the background.
 import * as SecureStore from 'expo-secure-store';
 
-import { log } from '../log';
+import { errorText, log } from '../log';
 
 export type PreferenceKey = 'fcm_token' | 'session_id' | 'uuid';
 
@@ -34,13 +34,9 @@ async function readKey(key: PreferenceKey): Promise<[PreferenceKey, string | nul
   } catch (error) {
     // A Keystore entry can be lost (a device restore, a changed lock screen); the value is gone
     // for good, so it reads as never written and the reader's default applies.
-    log(`Preferencia ilegible, se usa su valor por defecto: ${key} (${describe(error)})`);
+    log(`Preferencia ilegible, se usa su valor por defecto: ${key} (${errorText(error)})`);
     return [key, null];
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 let loading: Promise<Preferences> | undefined;

@@ -11,7 +11,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorBarColor, standardBarDurationMs, useMessageBars } from '../components/message_bar';
 import type { MessageBars } from '../components/message_bar';
-import { reportUncaught } from '../log';
+import { errorText, reportUncaught } from '../log';
 import { canOpen, open } from '../native/launcher';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import type { WebViewController } from '../native/web_view_controller';
@@ -35,10 +35,6 @@ export interface DocumentViewerStateHandle {
   dispose(): void;
   readonly isLoading: boolean;
   downloadFile(): Promise<void>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 class _DocumentViewerScreenState implements DocumentViewerStateHandle {
@@ -96,7 +92,7 @@ class _DocumentViewerScreenState implements DocumentViewerStateHandle {
     } catch (error) {
       if (!this._mounted) return;
       bars.show({
-        text: `Error al intentar descargar: ${describe(error)}`,
+        text: `Error al intentar descargar: ${errorText(error)}`,
         durationMs: standardBarDurationMs,
         backgroundColor: errorBarColor,
       });

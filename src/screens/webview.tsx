@@ -6,7 +6,7 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { schoolConfig } from '../config/build_config';
-import { log, registerSecret, reportUncaught, withoutQuery } from '../log';
+import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '../log';
 import { storeCookie } from '../native/cookies';
 import { getPreferences } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
@@ -158,9 +158,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
       await preferences.setString('session_id', sessionId);
       log('Cookie PHPSESSID guardada: ');
     } catch (error) {
-      log(
-        `Error guardando cookie de sesión: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`Error guardando cookie de sesión: ${errorText(error)}`);
     }
   }
 
