@@ -343,6 +343,14 @@ async function main() {
 
   const projectDir = copyProject();
   const androidDir = path.join(projectDir, 'android');
+
+  // Native modules of another SDK would be linked into the build without complaint (a library's
+  // own dependency can pull one in); Expo's list of the versions that belong to SDK 57 catches it.
+  const versions = runExpo(projectDir, ['install', '--check']);
+  record(
+    'native dependencies are the versions of the Expo SDK',
+    versions.status === 0 ? null : `exit ${versions.status}:\n${lastLines(versions.output)}`,
+  );
   const mainDir = path.join(androidDir, 'app/src/main');
 
   let started = Date.now();
