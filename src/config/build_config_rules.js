@@ -142,7 +142,10 @@ function readVersion(json) {
   );
   const versionCode = at(json, ['versionCode']);
   if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > MAX_VERSION_CODE) {
-    throw new BuildConfigError('versionCode', `must be a whole number from 1 to ${MAX_VERSION_CODE}`);
+    throw new BuildConfigError(
+      'versionCode',
+      `must be a whole number from 1 to ${MAX_VERSION_CODE}`,
+    );
   }
   return { versionName, versionCode };
 }

@@ -109,17 +109,20 @@ test.each<[string, Project, string, Json]>([
   expect(readFirebaseOptions(firebaseFile(project), pkg)).toMatchObject(expected);
 });
 
-test.each([undefined, null, ''])('a file with storage bucket %p leaves the option out', (bucket) => {
-  const file = firebaseFile({
-    number: '77',
-    id: 'cole-sin-bucket',
-    bucket,
-    clients: [{ pkg: 'es.cole.app', appId: '1:77:android:fe', key: KEY_A }],
-  });
-  const options = readFirebaseOptions(file, 'es.cole.app');
-  expect(options).not.toHaveProperty('storageBucket');
-  expect(options.projectId).toBe('cole-sin-bucket');
-});
+test.each([undefined, null, ''])(
+  'a file with storage bucket %p leaves the option out',
+  (bucket) => {
+    const file = firebaseFile({
+      number: '77',
+      id: 'cole-sin-bucket',
+      bucket,
+      clients: [{ pkg: 'es.cole.app', appId: '1:77:android:fe', key: KEY_A }],
+    });
+    const options = readFirebaseOptions(file, 'es.cole.app');
+    expect(options).not.toHaveProperty('storageBucket');
+    expect(options.projectId).toBe('cole-sin-bucket');
+  },
+);
 
 test.each([
   [
