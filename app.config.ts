@@ -2,50 +2,77 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import {
+  BLOCKED_PERMISSIONS,
+  CONFIG_DIR,
+  GOOGLE_SERVICES_FILE,
+  SCHOOL_FILE,
+  SCHOOL_IMAGES,
+} from './src/config/build_constants';
 import { readFirebaseOptions, readSchoolConfig } from './src/config/build_config_rules';
 
-const configDir = join(__dirname, 'config');
-const readJson = (name: string): unknown => JSON.parse(readFileSync(join(configDir, name), 'utf8'));
+const readJson = (name: string): unknown =>
+  JSON.parse(readFileSync(join(__dirname, CONFIG_DIR, name), 'utf8'));
+const configFile = (name: string) => `./${CONFIG_DIR}/${name}`;
+const image = (name: keyof typeof SCHOOL_IMAGES) => configFile(SCHOOL_IMAGES[name]);
 
 // Fails the build, naming the field, when the school's configuration is not of the expected form.
-const school = readSchoolConfig(readJson('school.json'));
-readFirebaseOptions(readJson('google-services.json'), school.androidPackage);
+const school = readSchoolConfig(readJson(SCHOOL_FILE));
+readFirebaseOptions(readJson(GOOGLE_SERVICES_FILE), school.androidPackage);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: school.appName,
-  slug: 'colegio-portal',
-  version: '1.0.0',
+  // `eas build` finds the school's own EAS project by owner, slug and id.
+  slug: school.eas?.slug ?? 'colegio-portal',
+  ...(school.eas ? { owner: school.eas.owner } : {}),
+  extra: { ...config.extra, ...(school.eas ? { eas: { projectId: school.eas.projectId } } : {}) },
+  platforms: ['android'],
+  version: school.versionName,
   orientation: 'portrait',
-  icon: './assets/icon.png',
+  icon: image('icon'),
   userInterfaceStyle: 'light',
   android: {
     package: school.androidPackage,
-    googleServicesFile: './config/google-services.json',
+    // Google Play refuses an upload whose version code is not higher than every earlier one.
+    versionCode: school.versionCode,
+    googleServicesFile: configFile(GOOGLE_SERVICES_FILE),
     adaptiveIcon: {
-      backgroundColor: '#E6F4FE',
-      foregroundImage: './assets/android-icon-foreground.png',
-      backgroundImage: './assets/android-icon-background.png',
-      monochromeImage: './assets/android-icon-monochrome.png',
+      foregroundImage: image('adaptiveForeground'),
+      backgroundImage: image('adaptiveBackground'),
+      // Android 13 themed icons take this layer alone and tint it with the wallpaper's colours.
+      monochromeImage: image('adaptiveMonochrome'),
     },
     predictiveBackGestureEnabled: false,
-    // Expo's template asks for these; the app never touches shared storage or draws over other apps.
-    blockedPermissions: [
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-    ],
+    blockedPermissions: [...BLOCKED_PERMISSIONS],
   },
   plugins: [
     'expo-secure-store',
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    // Given the same icon and colour only so that it does not warn of a missing icon; the entries
+    // themselves come from the plugin below.
+    [
+      '@react-native-firebase/messaging',
+      {
+        android: {
+          notificationIcon: image('notificationIcon'),
+          notificationColor: school.brandColor,
+        },
+      },
+    ],
     [
       'expo-splash-screen',
-      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#ffffff' },
+      {
+        image: image('splash'),
+        imageWidth: 200,
+        backgroundColor: school.splashBackgroundColor,
+      },
     ],
     // Before expo-notifications: see the plugin for why the order matters.
-    './plugins/with_push_notifications',
+    [
+      './plugins/with_push_notifications',
+      { icon: image('notificationIcon'), color: school.brandColor },
+    ],
     'expo-notifications',
     [
       'expo-build-properties',

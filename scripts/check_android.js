@@ -1,7 +1,10 @@
 'use strict';
 // Checks the Android build as far as it can be checked without an Android SDK: the native project
 // that prebuild generates from the app config and its plugins, the Hermes bundle, and the refusal
-// of a build configuration of the wrong form. Works on a temporary copy, so the work tree stays clean.
+// of a build configuration of the wrong form; then a second school's configuration, prebuilt the
+// same way, must yield its own app. Works on a temporary copy, so the work tree stays clean.
+//
+//   node scripts/check_android.js [--config DIR]   (DIR replaces config/ in the copy)
 
 const fs = require('node:fs');
 const os = require('node:os');
@@ -9,7 +12,22 @@ const path = require('node:path');
 
 const { XML } = require('expo/config-plugins');
 
+const {
+  BLOCKED_PERMISSIONS,
+  CONFIG_DIR,
+  GOOGLE_SERVICES_FILE,
+  MESSAGING_SERVICE,
+  NOTIFICATION_CHANNEL_ID,
+  NOTIFICATION_COLOR,
+  NOTIFICATION_COLOR_RESOURCE,
+  NOTIFICATION_ICON,
+  NOTIFICATION_ICON_RESOURCE,
+  SCHOOL_FILE,
+  SCHOOL_IMAGES,
+} = require('../src/config/build_constants');
+const { readSchoolConfig } = require('../src/config/build_config_rules');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
+const { colourSummary, monochromeProblem, readPng, writePng } = require('./lib/png');
 
 const ROOT = path.resolve(__dirname, '..');
 const NOT_COPIED = new Set([
@@ -23,17 +41,10 @@ const NOT_COPIED = new Set([
   'tmp',
 ]);
 
-const ICON = 'ic_stat_notification';
-const ICON_RESOURCE = `@drawable/${ICON}`;
-const CHANNEL_ID = 'high_importance_channel';
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
-const PUSH_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
-const BLOCKED = [
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-];
-const WHITE = new Set(['#fff', '#ffffff', '#ffffffff', '@android:color/white']);
+const SECOND_SCHOOL = path.join(__dirname, 'fixtures/second_school');
+// Status-bar icons are 24 dp; Android picks the file of the screen's density.
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 const tempDirs = [];
 
@@ -47,7 +58,7 @@ function removeTempDirs() {
   for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
-function copyProject() {
+function copyProject(configDir) {
   const dir = makeTempDir('android-check-');
   for (const entry of fs.readdirSync(ROOT)) {
     if (!NOT_COPIED.has(entry)) {
@@ -55,7 +66,16 @@ function copyProject() {
     }
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  if (configDir !== undefined) putConfig(dir, configDir);
   return dir;
+}
+
+// The bundle and the app config both read config/, so another school is checked by putting its
+// files there: the native project and the JavaScript then come from the same configuration.
+function putConfig(projectDir, configDir) {
+  const target = path.join(projectDir, CONFIG_DIR);
+  fs.rmSync(target, { recursive: true, force: true });
+  fs.cpSync(configDir, target, { recursive: true });
 }
 
 const asList = (value) => (Array.isArray(value) ? value : []);
@@ -98,30 +118,21 @@ async function libraryMessagingServices() {
   return found;
 }
 
-function checkIconDrawable(drawable) {
-  const file = `${ICON}.xml`;
-  if (drawable === undefined) return `res/drawable/${ICON}.xml is missing`;
-  if (drawable.vector === undefined) return `res/drawable/${ICON}.xml is not a <vector> drawable`;
-  const colours = [];
-  let paths = 0;
-  const visit = (node) => {
-    for (const [key, child] of Object.entries(node)) {
-      if (key === '$') {
-        for (const [name, value] of Object.entries(child)) {
-          if (/Color$|:tint$/.test(name)) colours.push(`${name}=${value}`);
-        }
-      } else if (Array.isArray(child)) {
-        if (key === 'path') paths += child.length;
-        child.forEach(visit);
-      }
+function checkStatusBarIcon(resDir) {
+  if (fs.existsSync(path.join(resDir, 'drawable', `${NOTIFICATION_ICON}.xml`))) {
+    return `res/drawable/${NOTIFICATION_ICON}.xml would clash with the PNG icons`;
+  }
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const file = `drawable-${density}/${NOTIFICATION_ICON}.png`;
+    const full = path.join(resDir, file);
+    if (!fs.existsSync(full)) return `res/${file} is missing`;
+    const image = readPng(fs.readFileSync(full));
+    const size = 24 * scale;
+    if (image.width !== size || image.height !== size) {
+      return `res/${file} is ${image.width}x${image.height}, expected ${size}x${size}`;
     }
-  };
-  visit(drawable.vector);
-  if (paths === 0) return `${file} draws no <path>`;
-  const coloured = colours.filter((entry) => !WHITE.has(entry.split('=')[1].toLowerCase()));
-  if (colours.length === 0) return `${file} sets no fill colour`;
-  if (coloured.length > 0) {
-    return `${file} must be white only, found ${coloured.join(', ')}`;
+    const problem = monochromeProblem(image, { whiteAtLeast: 0 });
+    if (problem !== null) return `res/${file} ${problem}`;
   }
   return null;
 }
@@ -167,7 +178,7 @@ function manifestChecks(ctx) {
         return entries.some(removes) ? 'POST_NOTIFICATIONS is marked tools:node="remove"' : null;
       },
     ],
-    ...BLOCKED.map((permission) => [
+    ...BLOCKED_PERMISSIONS.map((permission) => [
       `${permission.split('.').pop()} blocked`,
       () => {
         const entries = named(permissions, permission);
@@ -175,30 +186,47 @@ function manifestChecks(ctx) {
         return entries.every(removes) ? null : `${permission} is requested, not removed`;
       },
     ]),
-    ['notification icon drawable is white and monochrome', () => ctx.iconProblem],
+    ['notification icon drawables are monochrome, one per density', () => ctx.iconProblem],
     [
-      'FCM default channel is high_importance_channel',
+      `FCM default channel is ${NOTIFICATION_CHANNEL_ID}`,
       metaValue(
         'com.google.firebase.messaging.default_notification_channel_id',
         'android:value',
-        CHANNEL_ID,
+        NOTIFICATION_CHANNEL_ID,
         'android:value',
       ),
     ],
     [
-      'FCM default icon is ic_stat_notification',
+      `FCM default icon is ${NOTIFICATION_ICON}`,
       metaValue(
         'com.google.firebase.messaging.default_notification_icon',
         'android:resource',
-        ICON_RESOURCE,
+        NOTIFICATION_ICON_RESOURCE,
       ),
     ],
     [
-      'expo-notifications default icon is ic_stat_notification',
+      `expo-notifications default icon is ${NOTIFICATION_ICON}`,
       metaValue(
         'expo.modules.notifications.default_notification_icon',
         'android:resource',
-        ICON_RESOURCE,
+        NOTIFICATION_ICON_RESOURCE,
+      ),
+    ],
+    [
+      `FCM default colour is ${NOTIFICATION_COLOR}`,
+      metaValue(
+        'com.google.firebase.messaging.default_notification_color',
+        'android:resource',
+        NOTIFICATION_COLOR_RESOURCE,
+        'android:resource',
+      ),
+    ],
+    [
+      `expo-notifications default colour is ${NOTIFICATION_COLOR}`,
+      metaValue(
+        'expo.modules.notifications.default_notification_color',
+        'android:resource',
+        NOTIFICATION_COLOR_RESOURCE,
       ),
     ],
     [
@@ -222,9 +250,9 @@ function manifestChecks(ctx) {
           .filter((s) => !named(application.service, s.name).some(removes))
           .map((s) => s.name);
         const receivers = [...new Set([...own, ...kept])];
-        return receivers.length === 1 && receivers[0] === PUSH_SERVICE
+        return receivers.length === 1 && receivers[0] === MESSAGING_SERVICE
           ? null
-          : `MESSAGING_EVENT receivers: ${receivers.join(', ') || 'none'}; expected ${PUSH_SERVICE}`;
+          : `MESSAGING_EVENT receivers: ${receivers.join(', ') || 'none'}; expected ${MESSAGING_SERVICE}`;
       },
     ],
     [
@@ -241,7 +269,7 @@ function manifestChecks(ctx) {
   ];
 }
 
-function gradleChecks(androidDir) {
+function gradleChecks(projectDir, androidDir) {
   const read = (file) => {
     const full = path.join(androidDir, file);
     return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : '';
@@ -270,7 +298,10 @@ function gradleChecks(androidDir) {
       () => {
         const copied = read('app/google-services.json');
         if (copied === '') return 'android/app/google-services.json is missing';
-        const source = fs.readFileSync(path.join(ROOT, 'config/google-services.json'), 'utf8');
+        const source = fs.readFileSync(
+          path.join(projectDir, CONFIG_DIR, GOOGLE_SERVICES_FILE),
+          'utf8',
+        );
         return copied === source
           ? null
           : 'android/app/google-services.json differs from the config';
@@ -279,33 +310,181 @@ function gradleChecks(androidDir) {
   ];
 }
 
+// The identity a school's configuration gives the app, asserted on the generated project: names,
+// version, colours, and each image made from the school's own file (same mean colour and, where
+// prebuild does not pad the image, the same covered area).
+async function identityChecks(projectDir, androidDir) {
+  const school = readSchoolConfig(
+    JSON.parse(fs.readFileSync(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE), 'utf8')),
+  );
+  const res = path.join(androidDir, 'app/src/main/res');
+  const readRes = async (file) => {
+    const full = path.join(res, file);
+    return fs.existsSync(full) ? readXml(full) : {};
+  };
+  const strings = asList((await readRes('values/strings.xml')).resources?.string);
+  const colors = asList((await readRes('values/colors.xml')).resources?.color);
+  const launcher = (await readRes('mipmap-anydpi-v26/ic_launcher.xml'))['adaptive-icon'] ?? {};
+  const gradleFile = path.join(androidDir, 'app/build.gradle');
+  const gradle = fs.existsSync(gradleFile) ? fs.readFileSync(gradleFile, 'utf8') : '';
+
+  const resourceValue = (list, name) => list.find((item) => attr(item, 'name') === name)?._;
+  const expectValue = (what, actual, expected) =>
+    actual === expected
+      ? null
+      : `${what} is ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`;
+  const gradleValue = (key) =>
+    new RegExp(`^\\s*${key}\\s+["']?([^"'\\s]+)["']?`, 'm').exec(gradle)?.[1];
+
+  const madeFrom =
+    (role, generated, { coverage }) =>
+    () => {
+      const source = colourSummary(
+        readPng(fs.readFileSync(path.join(projectDir, CONFIG_DIR, SCHOOL_IMAGES[role]))),
+      );
+      const full = path.join(res, generated);
+      if (!fs.existsSync(full)) return `res/${generated} is missing`;
+      const made = colourSummary(readPng(fs.readFileSync(full)));
+      const far = made.mean.some((value, i) => Math.abs(value - source.mean[i]) > 24);
+      if (far || (coverage && Math.abs(made.coverage - source.coverage) > 0.005)) {
+        return `res/${generated} (mean ${made.mean}, covers ${made.coverage.toFixed(3)}) is not made from ${SCHOOL_IMAGES[role]} (mean ${source.mean}, covers ${source.coverage.toFixed(3)})`;
+      }
+      return null;
+    };
+  const layer = (tag, drawable) => () => {
+    const actual = attr(asList(launcher[tag])[0], 'android:drawable');
+    return expectValue(`the adaptive icon's ${tag}`, actual, drawable);
+  };
+
+  return [
+    [
+      "app name is the school's",
+      () => expectValue('app_name', resourceValue(strings, 'app_name'), school.appName),
+    ],
+    [
+      "package is the school's",
+      () =>
+        expectValue('applicationId', gradleValue('applicationId'), school.androidPackage) ??
+        expectValue('namespace', gradleValue('namespace'), school.androidPackage),
+    ],
+    [
+      "version name and code are the school's",
+      () =>
+        expectValue('versionName', gradleValue('versionName'), school.versionName) ??
+        expectValue('versionCode', gradleValue('versionCode'), String(school.versionCode)),
+    ],
+    [
+      'notification colour is the brand colour',
+      () =>
+        expectValue(
+          NOTIFICATION_COLOR,
+          resourceValue(colors, NOTIFICATION_COLOR),
+          school.brandColor,
+        ),
+    ],
+    [
+      "splash background is the school's",
+      () =>
+        expectValue(
+          'splashscreen_background',
+          resourceValue(colors, 'splashscreen_background'),
+          school.splashBackgroundColor,
+        ),
+    ],
+    [
+      'adaptive icon has background, foreground and monochrome layers',
+      () =>
+        layer('background', '@mipmap/ic_launcher_background')() ??
+        layer('foreground', '@mipmap/ic_launcher_foreground')() ??
+        layer('monochrome', '@mipmap/ic_launcher_monochrome')(),
+    ],
+    [
+      "launcher icon made from the school's icon",
+      madeFrom('icon', 'mipmap-xxxhdpi/ic_launcher.webp', { coverage: true }),
+    ],
+    [
+      "adaptive foreground made from the school's",
+      madeFrom('adaptiveForeground', 'mipmap-xxxhdpi/ic_launcher_foreground.webp', {
+        coverage: true,
+      }),
+    ],
+    [
+      "adaptive background made from the school's",
+      madeFrom('adaptiveBackground', 'mipmap-xxxhdpi/ic_launcher_background.webp', {
+        coverage: true,
+      }),
+    ],
+    [
+      "monochrome icon made from the school's",
+      madeFrom('adaptiveMonochrome', 'mipmap-xxxhdpi/ic_launcher_monochrome.webp', {
+        coverage: true,
+      }),
+    ],
+    [
+      "splash image made from the school's",
+      madeFrom('splash', 'drawable-xxxhdpi/splashscreen_logo.png', { coverage: false }),
+    ],
+    [
+      "notification icon made from the school's",
+      madeFrom('notificationIcon', `drawable-xxxhdpi/${NOTIFICATION_ICON}.png`, { coverage: true }),
+    ],
+  ];
+}
+
+const editJson = (file, edit) => (projectDir) => {
+  const full = path.join(projectDir, file);
+  const original = fs.readFileSync(full);
+  const json = JSON.parse(original.toString('utf8'));
+  edit(json);
+  fs.writeFileSync(full, JSON.stringify(json, null, 2));
+  return () => fs.writeFileSync(full, original);
+};
+
+const replaceFile = (file, contents) => (projectDir) => {
+  const full = path.join(projectDir, file);
+  const original = fs.readFileSync(full);
+  fs.writeFileSync(full, contents());
+  return () => fs.writeFileSync(full, original);
+};
+
+// A red disc on transparent: a designer's coloured icon, which Android would draw as a white blob.
+function colouredIcon() {
+  const size = 48;
+  const rgba = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      if ((x - 24) ** 2 + (y - 24) ** 2 < 400) rgba.set([200, 30, 40, 255], (y * size + x) * 4);
+    }
+  }
+  return writePng(size, size, rgba);
+}
+
 // Forms of configuration that must stop the build, with the words the message must name.
 const BROKEN_CONFIGS = [
   {
     name: 'API key without its prefix',
-    file: 'config/google-services.json',
-    edit: (json) => {
+    apply: editJson(`${CONFIG_DIR}/${GOOGLE_SERVICES_FILE}`, (json) => {
       const key = json.client[0].api_key[0];
       key.current_key = key.current_key.replace(/^AIza/, 'XXza');
-    },
+    }),
     names: 'API key',
   },
   {
     name: 'plain-http portal origin',
-    file: 'config/school.json',
-    edit: (json) => {
+    apply: editJson(`${CONFIG_DIR}/${SCHOOL_FILE}`, (json) => {
       json.portalOrigin = json.portalOrigin.replace(/^https:/, 'http:');
-    },
+    }),
     names: 'portalOrigin',
+  },
+  {
+    name: 'coloured notification icon',
+    apply: replaceFile(`${CONFIG_DIR}/${SCHOOL_IMAGES.notificationIcon}`, colouredIcon),
+    names: 'must be white on transparent',
   },
 ];
 
-function checkBrokenConfig(projectDir, { file, edit, names }) {
-  const full = path.join(projectDir, file);
-  const original = fs.readFileSync(full, 'utf8');
-  const json = JSON.parse(original);
-  edit(json);
-  fs.writeFileSync(full, JSON.stringify(json, null, 2));
+function checkBrokenConfig(projectDir, { apply, names }) {
+  const restore = apply(projectDir);
   try {
     const { status, output } = runExpo(projectDir, [
       'prebuild',
@@ -319,15 +498,25 @@ function checkBrokenConfig(projectDir, { file, edit, names }) {
     }
     return null;
   } finally {
-    fs.writeFileSync(full, original);
+    restore();
   }
 }
 
+function parseArgs(argv) {
+  const at = argv.indexOf('--config');
+  if (at === -1) return {};
+  const dir = argv[at + 1];
+  if (dir === undefined) throw new Error('--config needs a configuration folder');
+  return { configDir: path.resolve(dir) };
+}
+
 async function main() {
+  const { configDir } = parseArgs(process.argv.slice(2));
   const results = [];
+  let label = '';
   const record = (name, problem) => {
     results.push({ name, problem });
-    console.log(problem === null ? `ok   ${name}` : `FAIL ${name}: ${problem}`);
+    console.log(problem === null ? `ok   ${label}${name}` : `FAIL ${label}${name}: ${problem}`);
   };
   const run = (checks) => {
     for (const [name, check] of checks) {
@@ -341,8 +530,38 @@ async function main() {
     }
   };
 
-  const projectDir = copyProject();
+  const projectDir = copyProject(configDir);
   const androidDir = path.join(projectDir, 'android');
+  const mainDir = path.join(androidDir, 'app/src/main');
+
+  const prebuildAndCheck = async () => {
+    const started = Date.now();
+    const prebuild = runExpo(projectDir, [
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+      '--clean',
+    ]);
+    const prebuildSeconds = ((Date.now() - started) / 1000).toFixed(1);
+    const manifestFile = path.join(mainDir, 'AndroidManifest.xml');
+    if (prebuild.status !== 0 || !fs.existsSync(manifestFile)) {
+      record(
+        'prebuild generates the Android project',
+        `exit ${prebuild.status}:\n${lastLines(prebuild.output)}`,
+      );
+      return;
+    }
+    record(`prebuild generates the Android project (${prebuildSeconds} s)`, null);
+    const ctx = {
+      manifest: await readXml(manifestFile),
+      libraryServices: await libraryMessagingServices(),
+      iconProblem: checkStatusBarIcon(path.join(mainDir, 'res')),
+    };
+    run(manifestChecks(ctx));
+    run(gradleChecks(projectDir, androidDir));
+    run(await identityChecks(projectDir, androidDir));
+  };
 
   // Native modules of another SDK would be linked into the build without complaint (a library's
   // own dependency can pull one in); Expo's list of the versions that belong to SDK 57 catches it.
@@ -351,36 +570,10 @@ async function main() {
     'native dependencies are the versions of the Expo SDK',
     versions.status === 0 ? null : `exit ${versions.status}:\n${lastLines(versions.output)}`,
   );
-  const mainDir = path.join(androidDir, 'app/src/main');
 
-  let started = Date.now();
-  const prebuild = runExpo(projectDir, [
-    'prebuild',
-    '--platform',
-    'android',
-    '--no-install',
-    '--clean',
-  ]);
-  const prebuildSeconds = ((Date.now() - started) / 1000).toFixed(1);
-  const manifestFile = path.join(mainDir, 'AndroidManifest.xml');
-  if (prebuild.status !== 0 || !fs.existsSync(manifestFile)) {
-    record(
-      'prebuild generates the Android project',
-      `exit ${prebuild.status}:\n${lastLines(prebuild.output)}`,
-    );
-  } else {
-    record(`prebuild generates the Android project (${prebuildSeconds} s)`, null);
-    const iconFile = path.join(mainDir, 'res/drawable', `${ICON}.xml`);
-    const ctx = {
-      manifest: await readXml(manifestFile),
-      libraryServices: await libraryMessagingServices(),
-      iconProblem: checkIconDrawable(fs.existsSync(iconFile) ? await readXml(iconFile) : undefined),
-    };
-    run(manifestChecks(ctx));
-    run(gradleChecks(androidDir));
-  }
+  await prebuildAndCheck();
 
-  started = Date.now();
+  const started = Date.now();
   try {
     const { bytes, file } = exportAndroidBundle(projectDir);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
@@ -395,6 +588,14 @@ async function main() {
       () => checkBrokenConfig(projectDir, broken),
     ]),
   );
+
+  // Another school's files in config/ must make another app, with nothing of the demo left in it.
+  if (configDir === undefined) {
+    putConfig(projectDir, SECOND_SCHOOL);
+    label = 'second school: ';
+    await prebuildAndCheck();
+    label = '';
+  }
 
   const failed = results.filter((result) => result.problem !== null).length;
   console.log(`android checks: ${results.length - failed} passed, ${failed} failed`);

@@ -41,15 +41,25 @@ function requireOrigin(field, value) {
   return value;
 }
 
+// Firebase issues project numbers, ids and app-id suffixes of varying length; only their form is
+// fixed. The demo file's lengths are one project's values, not a rule.
+const API_KEY = /^AIza[A-Za-z0-9_-]{35}$/;
+const PROJECT_NUMBER = /^[0-9]+$/;
+const PROJECT_ID = /^[a-z][a-z0-9-]{5,29}$/;
+const APP_ID = /^1:([0-9]+):android:[0-9a-f]+$/;
+const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+
 /**
- * Takes the five Firebase options out of an Android google-services.json, from the client entry of
- * the app's own package, and checks each one's form.
+ * Takes the Firebase options out of an Android google-services.json, from the client entry of the
+ * app's own package, and checks each one's form. A file without a storage bucket yields options
+ * without one: nothing in the app uses it.
  */
 function readFirebaseOptions(googleServices, androidPackage) {
   const clients = at(googleServices, ['client']);
   if (!Array.isArray(clients)) {
     throw new BuildConfigError('client', 'must list the Android apps of the Firebase project');
   }
+  // A project's file lists every Android app registered in it; only the app's own entry counts.
   const client = clients.find(
     (entry) => at(entry, ['client_info', 'android_client_info', 'package_name']) === androidPackage,
   );
@@ -63,34 +73,38 @@ function readFirebaseOptions(googleServices, androidPackage) {
   const messagingSenderId = requireMatch(
     'project_info.project_number (messaging sender id)',
     at(googleServices, ['project_info', 'project_number']),
-    /^[0-9]{12}$/,
-    '12 decimal digits',
+    PROJECT_NUMBER,
+    'decimal digits',
   );
   const projectId = requireMatch(
     'project_info.project_id',
     at(googleServices, ['project_info', 'project_id']),
-    /^[a-z0-9-]{18}$/,
-    '18 lower-case letters, digits or hyphens',
+    PROJECT_ID,
+    '6 to 30 lower-case letters, digits or hyphens, starting with a letter',
   );
-  const storageBucket = requireMatch(
-    'project_info.storage_bucket',
-    at(googleServices, ['project_info', 'storage_bucket']),
-    /^.{38}$/,
-    'a 38-character bucket host',
-  );
-  if (!storageBucket.startsWith(`${projectId}.`)) {
-    throw new BuildConfigError(
+  const bucket = at(googleServices, ['project_info', 'storage_bucket']);
+  let storageBucket;
+  if (bucket !== undefined && bucket !== null && bucket !== '') {
+    storageBucket = requireMatch(
       'project_info.storage_bucket',
-      'must be a host under the project id',
+      bucket,
+      HOST,
+      'a lower-case host name such as <project id>.firebasestorage.app',
     );
+    if (!storageBucket.startsWith(`${projectId}.`)) {
+      throw new BuildConfigError(
+        'project_info.storage_bucket',
+        `must be a host under the project id (${projectId}.firebasestorage.app)`,
+      );
+    }
   }
   const appId = requireMatch(
     'client_info.mobilesdk_app_id (application id)',
     at(client, ['client_info', 'mobilesdk_app_id']),
-    /^1:[0-9]{12}:android:[0-9a-f]{22}$/,
-    '"1:<sender id>:android:" followed by 22 lower-case hex digits',
+    APP_ID,
+    '"1:<project number>:android:" followed by lower-case hex digits',
   );
-  if (appId.split(':')[1] !== messagingSenderId) {
+  if (APP_ID.exec(appId)[1] !== messagingSenderId) {
     throw new BuildConfigError(
       'client_info.mobilesdk_app_id (application id)',
       'must carry the project number as its sender id',
@@ -99,11 +113,55 @@ function readFirebaseOptions(googleServices, androidPackage) {
   const apiKey = requireMatch(
     'api_key[0].current_key (API key)',
     at(client, ['api_key', 0, 'current_key']),
-    /^AIza[A-Za-z0-9_-]{35}$/,
+    API_KEY,
     '"AIza" followed by 35 letters, digits, hyphens or underscores',
   );
 
-  return { apiKey, appId, messagingSenderId, projectId, storageBucket };
+  const options = { apiKey, appId, messagingSenderId, projectId };
+  if (storageBucket !== undefined) options.storageBucket = storageBucket;
+  return options;
+}
+
+const COLOR = /^#[0-9A-Fa-f]{6}$/;
+// Google Play's largest accepted version code.
+const MAX_VERSION_CODE = 2100000000;
+const EXTERNAL_LINKS = ['browser', 'block'];
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const EXPO_NAME = /^[a-z0-9][a-z0-9_-]*$/;
+
+function requireColor(field, value) {
+  return requireMatch(field, value, COLOR, 'a colour "#RRGGBB"');
+}
+
+function readVersion(json) {
+  const versionName = requireMatch(
+    'versionName',
+    at(json, ['versionName']),
+    /^[0-9]+(\.[0-9]+){0,3}$/,
+    'numbers separated by dots (1.0.0)',
+  );
+  const versionCode = at(json, ['versionCode']);
+  if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > MAX_VERSION_CODE) {
+    throw new BuildConfigError(
+      'versionCode',
+      `must be a whole number from 1 to ${MAX_VERSION_CODE}`,
+    );
+  }
+  return { versionName, versionCode };
+}
+
+// The school's own EAS project, needed by `eas build`; a checkout without one still builds locally.
+function readEas(json) {
+  const eas = at(json, ['eas']);
+  if (eas === undefined || eas === null) return null;
+  if (typeof eas !== 'object' || Array.isArray(eas)) {
+    throw new BuildConfigError('eas', 'must be an object with owner, slug and projectId');
+  }
+  return {
+    owner: requireMatch('eas.owner', eas.owner, EXPO_NAME, 'an Expo account name'),
+    slug: requireMatch('eas.slug', eas.slug, EXPO_NAME, 'the EAS project slug'),
+    projectId: requireMatch('eas.projectId', eas.projectId, UUID, 'the EAS project id (a UUID)'),
+  };
 }
 
 function readSchoolConfig(json) {
@@ -119,6 +177,7 @@ function readSchoolConfig(json) {
     /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/,
     'an Android package name (es.colegio.portal)',
   );
+  const { versionName, versionCode } = readVersion(json);
   const portalOrigin = requireOrigin('portalOrigin', at(json, ['portalOrigin']));
   const viewerOrigin = requireOrigin('viewerOrigin', at(json, ['viewerOrigin']));
 
@@ -138,7 +197,31 @@ function readSchoolConfig(json) {
     }
   }
 
-  return { demo, appName, androidPackage, portalOrigin, portalCookieDomain, viewerOrigin };
+  const links = at(json, ['externalLinks']);
+  const externalLinks = links === undefined ? 'browser' : links;
+  if (!EXTERNAL_LINKS.includes(externalLinks)) {
+    throw new BuildConfigError('externalLinks', 'must be "browser" or "block"');
+  }
+  const brandColor = requireColor('brandColor', at(json, ['brandColor']));
+  const splashBackgroundColor = requireColor(
+    'splashBackgroundColor',
+    at(json, ['splashBackgroundColor']),
+  );
+
+  return {
+    demo,
+    appName,
+    androidPackage,
+    versionName,
+    versionCode,
+    portalOrigin,
+    portalCookieDomain,
+    viewerOrigin,
+    externalLinks,
+    brandColor,
+    splashBackgroundColor,
+    eas: readEas(json),
+  };
 }
 
 module.exports = { BuildConfigError, readFirebaseOptions, readSchoolConfig };

@@ -1,0 +1,20 @@
+export declare const NOTIFICATION_CHANNEL_ID: 'high_importance_channel';
+export declare const NOTIFICATION_ICON: 'ic_stat_notification';
+export declare const NOTIFICATION_ICON_RESOURCE: '@drawable/ic_stat_notification';
+export declare const NOTIFICATION_COLOR: 'notification_icon_color';
+export declare const NOTIFICATION_COLOR_RESOURCE: '@color/notification_icon_color';
+export declare const EXPO_FCM_SERVICE: string;
+export declare const MESSAGING_SERVICE: string;
+export declare const BLOCKED_PERMISSIONS: readonly string[];
+export declare const CONFIG_DIR: 'config';
+export declare const SCHOOL_FILE: 'school.json';
+export declare const GOOGLE_SERVICES_FILE: 'google-services.json';
+
+export type SchoolImage =
+  | 'icon'
+  | 'adaptiveForeground'
+  | 'adaptiveBackground'
+  | 'adaptiveMonochrome'
+  | 'splash'
+  | 'notificationIcon';
+export declare const SCHOOL_IMAGES: Readonly<Record<SchoolImage, string>>;

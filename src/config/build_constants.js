@@ -1,0 +1,58 @@
+'use strict';
+// Names that the app config, its config plugin, the Android checks and the app itself must agree
+// on. Plain CommonJS so that Node can load it for the app config and the scripts without a
+// TypeScript step; the bundle imports it like any other module.
+
+/** The notification channel that foreground pushes are posted on and FCM's default channel. */
+const NOTIFICATION_CHANNEL_ID = 'high_importance_channel';
+
+/** Drawable resource of the status-bar icon; the plugin generates it from the school's image. */
+const NOTIFICATION_ICON = 'ic_stat_notification';
+const NOTIFICATION_ICON_RESOURCE = `@drawable/${NOTIFICATION_ICON}`;
+
+/** Colour resource with the school's colour, which Android tints the notification icon with. */
+const NOTIFICATION_COLOR = 'notification_icon_color';
+const NOTIFICATION_COLOR_RESOURCE = `@color/${NOTIFICATION_COLOR}`;
+
+/** expo-notifications' own FCM service, which the plugin removes from the merged manifest. */
+const EXPO_FCM_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
+
+/** The messaging library's FCM service: the one receiver of pushes the app listens to. */
+const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
+
+// Expo's template asks for these; the app never touches shared storage or draws over other apps.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
+/** Everything a school replaces lives in this folder of the repository. */
+const CONFIG_DIR = 'config';
+const SCHOOL_FILE = 'school.json';
+const GOOGLE_SERVICES_FILE = 'google-services.json';
+
+/** The school's images, relative to the configuration folder. */
+const SCHOOL_IMAGES = {
+  icon: 'images/icon.png',
+  adaptiveForeground: 'images/adaptive_foreground.png',
+  adaptiveBackground: 'images/adaptive_background.png',
+  adaptiveMonochrome: 'images/adaptive_monochrome.png',
+  splash: 'images/splash.png',
+  notificationIcon: 'images/notification_icon.png',
+};
+
+module.exports = {
+  NOTIFICATION_CHANNEL_ID,
+  NOTIFICATION_ICON,
+  NOTIFICATION_ICON_RESOURCE,
+  NOTIFICATION_COLOR,
+  NOTIFICATION_COLOR_RESOURCE,
+  EXPO_FCM_SERVICE,
+  MESSAGING_SERVICE,
+  BLOCKED_PERMISSIONS,
+  CONFIG_DIR,
+  SCHOOL_FILE,
+  GOOGLE_SERVICES_FILE,
+  SCHOOL_IMAGES,
+};
