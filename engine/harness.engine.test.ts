@@ -150,6 +150,7 @@ describe('the Chromium controller', () => {
     views = new ChromiumWebViews(context);
     controller = views.createController({
       acceptBridgeFrom: (origin) => origin === portal,
+      formPostHost: portalHost,
     });
     finished = [];
     consoleLines = [];
@@ -171,7 +172,14 @@ describe('the Chromium controller', () => {
     expect(await controller.runJavaScriptReturningResult('1 + 1')).toBe(2);
     expect(await controller.runJavaScriptReturningResult('({})')).toBeNull();
     await expect(controller.runJavaScriptReturningResult('nope()')).rejects.toThrow('nope');
-    expect(consoleLines).toEqual(['Acceso: formulario listo']);
+    // The hook is evaluated at page start and may come after the page's own first line, as it
+    // can on Android; a line written once the page is up always arrives.
+    const page = await controller.currentPage();
+    await page.evaluate("console.info('Acceso:', 'desde la página', 3)");
+    await waitFor(() => consoleLines.includes('Acceso: desde la página 3'));
+    expect(consoleLines.filter((line) => line !== 'Acceso: formulario listo')).toEqual([
+      'Acceso: desde la página 3',
+    ]);
     expect(await controller.canGoBack()).toBe(false);
   });
 

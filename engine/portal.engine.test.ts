@@ -284,12 +284,14 @@ describe('the portal screen on a real engine and portal', () => {
     expect(await page.evaluate('window.stillHere')).toBe(true);
   });
 
+  // Android evaluates the console hook at each page start, which can come after the page's first
+  // scripts, so the lines the pages write as they load may or may not arrive. Lines written once
+  // a page is up (on the sign-in and on a click) always do.
   test("logs: the top frame's console messages and the page text; nothing from the iframe", () => {
     expect(logLines).toEqual(
       expect.arrayContaining([
-        'WebView Console: Acceso: formulario listo',
-        'WebView Console: Inicio: página cargada',
-        'WebView Console: Inicio: aviso {"curso":"3B","tareas":2}',
+        'WebView Console: Acceso: enviando el formulario',
+        'WebView Console: Inicio: enlace externo {"curso":"3B","tareas":2}',
         expect.stringMatching(
           /^Respuesta de la página \(.*\/school\/home\.php\): Hola, Ana Martínez Ruiz\n/,
         ),
