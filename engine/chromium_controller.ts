@@ -183,6 +183,11 @@ export class ChromiumWebViewController implements WebViewController {
     await page.close();
   }
 
+  /** The hook evaluated at each page start, for tests that look for its token in a page. */
+  hookSource(): string | undefined {
+    return this.bridge.consoleHook;
+  }
+
   /** The page as the app sees it now, for tests that look at what the user would see. */
   async currentPage(): Promise<Page> {
     return (await this.ready).page;

@@ -183,6 +183,22 @@ describe('the Chromium controller', () => {
     expect(await controller.canGoBack()).toBe(false);
   });
 
+  test('an outside page in the view reads no token, whatever built-ins it wraps', async () => {
+    const token = /token = "([a-z0-9]+)"/.exec(controller.hookSource() ?? '')?.[1];
+    expect(token).toBeDefined();
+    await controller.loadRequest(`https://${testHosts.external}/espia.php`);
+    await waitFor(() => finished.length === 2);
+    const page = await controller.currentPage();
+    await page.evaluate("console.log('Externo: escrito en la consola')");
+    // The app's scripts still run there; the page's own sender is handed the answer.
+    void controller.runJavaScriptReturningResult('document.title').catch(() => null);
+    const seen = async () => (await page.evaluate('window.capturado')) as string[];
+    await waitForAsync(async () => (await seen()).some((text) => text.includes('"result"')));
+
+    expect((await seen()).filter((text) => text.includes(token!))).toEqual([]);
+    expect(consoleLines.filter((line) => line.startsWith('Externo:'))).toEqual([]);
+  });
+
   test('a refused navigation leaves the page as it was; window.open asks the same callback', async () => {
     const page = await controller.currentPage();
     await page.evaluate('window.mark = 1');
@@ -211,6 +227,14 @@ describe('the Chromium controller', () => {
 async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function waitForAsync(condition: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const start = Date.now();
+  while (!(await condition())) {
     if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
