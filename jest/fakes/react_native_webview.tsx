@@ -38,6 +38,8 @@ export class FakeWebView {
   injected: string[] = [];
   /** Every navigation the view asked the app about, with the app's answer. */
   asked: { url: string; allowed: boolean }[] = [];
+  /** Every text the page's scripts posted over the bridge, as sent. */
+  posted: string[] = [];
   private context: Context | null = null;
   private page: FakePage | null = null;
   mounted = true;
@@ -161,6 +163,7 @@ export class FakeWebView {
       console: { log: (...args: unknown[]) => logged.push(args) },
       ReactNativeWebView: {
         postMessage: (data: string) => {
+          this.posted.push(String(data));
           // The device answers asynchronously, on a later turn of the JS loop.
           setTimeout(() => {
             if (this.mounted) {
