@@ -1,7 +1,8 @@
 // The web view controller over Chromium, so the app's screens run against the engine that Android's
 // WebView is built on. It copies what the app's react-native-webview binding gets from Android:
-// the bridge object in every frame, the app's own injected scripts, the navigation callback asked
-// for the page's own main-frame navigations, and multiple windows turned off.
+// the bridge object in every frame, the app's own scripts evaluated as the web view evaluates them
+// (at page start, and on request), the navigation callback asked for the page's own main-frame
+// navigations, and multiple windows turned off.
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 
 import { BridgeEndpoint } from '../src/native/web_view_bridge';
@@ -137,16 +138,13 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async runJavaScriptReturningResult(script: string): Promise<ScriptValue> {
-    const { page } = await this.ready;
+    const { cdp } = await this.ready;
     return this.bridge.evaluate(script, (code, id) => {
-      page
-        .mainFrame()
-        .evaluate(code)
-        .catch(() => {
-          // The page went away before the script ran. Android loses such a script silently and
-          // the caller waits for its timeout; the answer is the same, only sooner here.
-          this.bridge.abandon(id, 'La página cambió antes de responder');
-        });
+      evaluateAsWebView(cdp, code).catch(() => {
+        // The page went away before the script ran. Android loses such a script silently and
+        // the caller waits for its timeout; the answer is the same, only sooner here.
+        this.bridge.abandon(id, 'La página cambió antes de responder');
+      });
     });
   }
 
@@ -183,6 +181,11 @@ export class ChromiumWebViewController implements WebViewController {
   async close(): Promise<void> {
     const { page } = await this.ready;
     await page.close();
+  }
+
+  /** The hook evaluated at each page start, for tests that look for its token in a page. */
+  hookSource(): string | undefined {
+    return this.bridge.consoleHook;
   }
 
   /** The page as the app sees it now, for tests that look at what the user would see. */
@@ -244,7 +247,21 @@ export class ChromiumWebViewController implements WebViewController {
       this.bridgeMessage(source.frame, data);
     });
     await page.addInitScript({ content: BRIDGE_OBJECT });
-    await page.addInitScript({ content: this.bridge.consoleHook });
+    const cdp = await page.context().newCDPSession(page);
+    const hook = this.bridge.consoleHook;
+    if (hook !== undefined) {
+      // react-native-webview has no document-start script on Android: RNCWebViewClient's
+      // onPageStarted, which Android's WebView sends once a main-frame document has committed,
+      // evaluates the hook (RNCWebView.callInjectedJavaScriptBeforeContentLoaded), wrapped in a
+      // function, while the page goes on loading. Page.frameNavigated is that commit, sent for
+      // new documents only (in-page history changes are Page.navigatedWithinDocument), and the
+      // hook can come after the page's first scripts here too.
+      const wrapped = `(function() {\n${hook};\n})();`;
+      cdp.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId === undefined) evaluateAsWebView(cdp, wrapped).catch(() => {});
+      });
+      await cdp.send('Page.enable');
+    }
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.delegate.onPageStarted?.(frame.url());
     });
@@ -254,7 +271,6 @@ export class ChromiumWebViewController implements WebViewController {
       this.delegate.onPageFinished?.(url);
     });
     page.on('close', () => this.bridge.failAll('La vista web ya no existe'));
-    const cdp = await page.context().newCDPSession(page);
     return { page, cdp };
   }
 
@@ -267,6 +283,16 @@ export class ChromiumWebViewController implements WebViewController {
     }
     this.bridge.receive(data);
   }
+}
+
+/**
+ * Android's evaluateJavascript, which react-native-webview's injectJavaScript calls: the text runs
+ * in the top frame's page as the web view's own script, which the page's Content-Security-Policy
+ * does not stop, while an `eval` or `Function` inside it is refused as the policy says. A script
+ * that throws or does not parse is lost without a word, as Android gives it no callback.
+ */
+async function evaluateAsWebView(cdp: CDPSession, expression: string): Promise<void> {
+  await cdp.send('Runtime.evaluate', { expression, allowUnsafeEvalBlockedByCSP: false });
 }
 
 /** The frame of a navigation request, or null for a new window's first one (no frame yet). */

@@ -150,6 +150,7 @@ describe('the Chromium controller', () => {
     views = new ChromiumWebViews(context);
     controller = views.createController({
       acceptBridgeFrom: (origin) => origin === portal,
+      formPostHost: portalHost,
     });
     finished = [];
     consoleLines = [];
@@ -171,8 +172,31 @@ describe('the Chromium controller', () => {
     expect(await controller.runJavaScriptReturningResult('1 + 1')).toBe(2);
     expect(await controller.runJavaScriptReturningResult('({})')).toBeNull();
     await expect(controller.runJavaScriptReturningResult('nope()')).rejects.toThrow('nope');
-    expect(consoleLines).toEqual(['Acceso: formulario listo']);
+    // The hook is evaluated at page start and may come after the page's own first line, as it
+    // can on Android; a line written once the page is up always arrives.
+    const page = await controller.currentPage();
+    await page.evaluate("console.info('Acceso:', 'desde la página', 3)");
+    await waitFor(() => consoleLines.includes('Acceso: desde la página 3'));
+    expect(consoleLines.filter((line) => line !== 'Acceso: formulario listo')).toEqual([
+      'Acceso: desde la página 3',
+    ]);
     expect(await controller.canGoBack()).toBe(false);
+  });
+
+  test('an outside page in the view reads no token, whatever built-ins it wraps', async () => {
+    const token = /token = "([a-z0-9]+)"/.exec(controller.hookSource() ?? '')?.[1];
+    expect(token).toBeDefined();
+    await controller.loadRequest(`https://${testHosts.external}/espia.php`);
+    await waitFor(() => finished.length === 2);
+    const page = await controller.currentPage();
+    await page.evaluate("console.log('Externo: escrito en la consola')");
+    // The app's scripts still run there; the page's own sender is handed the answer.
+    void controller.runJavaScriptReturningResult('document.title').catch(() => null);
+    const seen = async () => (await page.evaluate('window.capturado')) as string[];
+    await waitForAsync(async () => (await seen()).some((text) => text.includes('"result"')));
+
+    expect((await seen()).filter((text) => text.includes(token!))).toEqual([]);
+    expect(consoleLines.filter((line) => line.startsWith('Externo:'))).toEqual([]);
   });
 
   test('a refused navigation leaves the page as it was; window.open asks the same callback', async () => {
@@ -203,6 +227,14 @@ describe('the Chromium controller', () => {
 async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function waitForAsync(condition: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const start = Date.now();
+  while (!(await condition())) {
     if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -51,9 +51,9 @@ async function endLaunch(): Promise<void> {
   await ending.end();
 }
 
-async function relaunch(): Promise<AppLaunch> {
+async function relaunch(on: PortalEnvironment = environment): Promise<AppLaunch> {
   await endLaunch();
-  launch = await launchApp(environment);
+  launch = await launchApp(on);
   return launch;
 }
 
@@ -284,12 +284,14 @@ describe('the portal screen on a real engine and portal', () => {
     expect(await page.evaluate('window.stillHere')).toBe(true);
   });
 
+  // Android evaluates the console hook at each page start, which can come after the page's first
+  // scripts, so the lines the pages write as they load may or may not arrive. Lines written once
+  // a page is up (on the sign-in and on a click) always do.
   test("logs: the top frame's console messages and the page text; nothing from the iframe", () => {
     expect(logLines).toEqual(
       expect.arrayContaining([
-        'WebView Console: Acceso: formulario listo',
-        'WebView Console: Inicio: página cargada',
-        'WebView Console: Inicio: aviso {"curso":"3B","tareas":2}',
+        'WebView Console: Acceso: enviando el formulario',
+        'WebView Console: Inicio: enlace externo {"curso":"3B","tareas":2}',
         expect.stringMatching(
           /^Respuesta de la página \(.*\/school\/home\.php\): Hola, Ana Martínez Ruiz\n/,
         ),
@@ -336,5 +338,57 @@ describe('the portal screen on a real engine and portal', () => {
     }
     expect(logLines.filter((line) => /^Error (no controlado|guardando)/.test(line))).toEqual([]);
     expect(environment.phpProblems()).toEqual([]);
+  });
+});
+
+describe('a portal that forbids inline scripts and eval', () => {
+  let strict: PortalEnvironment | undefined;
+
+  beforeAll(async () => {
+    await endLaunch();
+    secureStore.reset();
+    secureStore.values.set('fcm_token', TOKEN);
+    strict = await startPortalEnvironment({
+      portal: portalHost,
+      viewer: new URL(viewer).hostname,
+      contentSecurityPolicy: "default-src 'self'; script-src 'self'",
+    });
+  });
+
+  afterAll(async () => {
+    await endLaunch();
+    await strict?.stop();
+  });
+
+  test('the policy holds: the sign-in page text is logged, an eval in the page is refused', async () => {
+    const since = logLines.length;
+    const app = await relaunch(strict);
+    await pageLogged(signIn, since);
+    await expect(app.portal.runJavaScriptReturningResult("eval('1')")).rejects.toThrow(
+      /unsafe-eval/,
+    );
+  });
+
+  test('sign in: the session id is stored and the home page text logged', async () => {
+    const app = current();
+    await signInOn(await app.portalPage());
+    const [sessionId] = await sessionCookies(app.context);
+    expect(sessionId).toBeDefined();
+    expect(secureStore.values.get('session_id')).toBe(sessionId);
+  });
+
+  test('relaunch: home opens signed in', async () => {
+    const stored = secureStore.values.get('session_id') ?? '';
+    const since = logLines.length;
+    const app = await relaunch(strict);
+    await pageLogged(home, since);
+    expect(app.events.slice(0, 2)).toEqual([
+      'cookie stored',
+      `GET ${home}?usr=${encodeURIComponent(stored)}`,
+    ]);
+    const page = await app.portalPage();
+    expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+    expect(logLines.filter((line) => line.startsWith('Error guardando'))).toEqual([]);
+    expect(strict?.phpProblems()).toEqual([]);
   });
 });

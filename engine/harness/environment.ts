@@ -37,11 +37,14 @@ export interface PortalEnvironment {
 export interface PortalHosts {
   portal: string;
   viewer: string;
+  /** Sent as the Content-Security-Policy header of every portal page. */
+  contentSecurityPolicy?: string;
 }
 
 export async function startPortalEnvironment({
   portal,
   viewer,
+  contentSecurityPolicy,
 }: PortalHosts): Promise<PortalEnvironment> {
   const workDir = await mkdtemp(join(tmpdir(), 'portal-engine-'));
   const stops: (() => Promise<void>)[] = [() => rm(workDir, { recursive: true, force: true })];
@@ -75,6 +78,7 @@ export async function startPortalEnvironment({
     const php: PhpPortal = await startPhpPortal(workDir, {
       PORTAL_HOST: portal,
       VIEWER_HOST: viewer,
+      PORTAL_CSP: contentSecurityPolicy ?? '',
     });
     stops.push(() => php.stop());
     const proxy: TlsProxy = await startTlsProxy({ ...trusted, upstreamPort: php.port });

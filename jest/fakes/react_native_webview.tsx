@@ -17,6 +17,11 @@ export interface FakePage {
   innerText: string | number | boolean | null;
   /** Whether the page answers script evaluations at all. */
   answersScripts: boolean;
+  /**
+   * The page sends a Content-Security-Policy without 'unsafe-eval'. Android's evaluateJavascript
+   * itself is not bound by it, but an `eval` or `Function` inside the evaluated text is refused.
+   */
+  forbidsEval: boolean;
 }
 
 type PageSource = (url: string) => Partial<FakePage>;
@@ -33,6 +38,8 @@ export class FakeWebView {
   injected: string[] = [];
   /** Every navigation the view asked the app about, with the app's answer. */
   asked: { url: string; allowed: boolean }[] = [];
+  /** Every text the page's scripts posted over the bridge, as sent. */
+  posted: string[] = [];
   private context: Context | null = null;
   private page: FakePage | null = null;
   mounted = true;
@@ -117,10 +124,18 @@ export class FakeWebView {
       this.props.onLoadEnd?.({ nativeEvent: this.nativeEvent(url) } as never);
       return;
     }
-    this.page = { cookie: '', innerText: '', answersScripts: true, ...webViews.site(url) };
+    this.page = {
+      cookie: '',
+      innerText: '',
+      answersScripts: true,
+      forbidsEval: false,
+      ...webViews.site(url),
+    };
     this.context = this.makeContext(url, this.page);
     const before = this.props.injectedJavaScriptBeforeContentLoaded;
-    if (before !== undefined) this.context.run(before);
+    // RNCWebView.callInjectedJavaScriptBeforeContentLoaded (android/.../RNCWebView.java) wraps
+    // the script in a function before it evaluates it, so the script must be a function body.
+    if (before) this.context.run(`(function() {\n${before};\n})();`);
     this.props.onNavigationStateChange?.({ ...this.nativeEvent(url), navigationType: 'other' });
     this.props.onLoad?.({ nativeEvent: this.nativeEvent(url) } as never);
     this.props.onLoadEnd?.({ nativeEvent: this.nativeEvent(url) } as never);
@@ -141,13 +156,14 @@ export class FakeWebView {
         // The page has no forms; the app's scripts may still listen for them.
         addEventListener: () => {},
       },
-      location: { href: url },
+      location: pageLocation(url),
       HTMLFormElement: class {
         submit() {}
       },
       console: { log: (...args: unknown[]) => logged.push(args) },
       ReactNativeWebView: {
         postMessage: (data: string) => {
+          this.posted.push(String(data));
           // The device answers asynchronously, on a later turn of the JS loop.
           setTimeout(() => {
             if (this.mounted) {
@@ -159,7 +175,9 @@ export class FakeWebView {
     };
     sandbox.window = sandbox;
     sandbox.top = sandbox;
-    const context = createContext(sandbox);
+    const context = createContext(sandbox, {
+      codeGeneration: { strings: !page.forbidsEval, wasm: true },
+    });
     return {
       run: (script) => runInContext(script, context),
       console: { log: (...args) => (sandbox.console as Context['console']).log(...args) },
@@ -179,6 +197,16 @@ export class FakeWebView {
 
   private request(url: string) {
     return { ...this.nativeEvent(url), navigationType: 'click' as const, isTopFrame: true };
+  }
+}
+
+/** The parts of `window.location` the app's scripts read. */
+function pageLocation(url: string) {
+  try {
+    const { href, protocol, hostname, origin } = new URL(url);
+    return { href, protocol, hostname, origin };
+  } catch {
+    return { href: url, protocol: '', hostname: '', origin: 'null' };
   }
 }
 

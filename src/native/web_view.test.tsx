@@ -22,6 +22,7 @@ afterEach(() => {
 async function showPage(url = `${PORTAL}/school/home.php?usr=1`) {
   const controller = createWebViewController({
     acceptBridgeFrom: (address) => address.startsWith(`${PORTAL}/`),
+    formPostHost: new URL(PORTAL).hostname,
   });
   const consoleLines: string[] = [];
   await controller.setOnConsoleMessage((line) => consoleLines.push(line));
@@ -71,6 +72,16 @@ test('evaluates scripts in the page and reads back text, numbers and truth value
   expect(await evaluate('undefinedThing.x')).toEqual({ error: 'undefinedThing is not defined' });
 });
 
+test('a portal page whose policy forbids eval still answers scripts', async () => {
+  webViews.site = () => ({ cookie: 'PHPSESSID=abc', forbidsEval: true });
+  const { controller } = await showPage();
+  const result = controller.runJavaScriptReturningResult('document.cookie');
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1);
+  });
+  await expect(result).resolves.toBe('PHPSESSID=abc');
+});
+
 test('a page that never answers rejects after the timeout and leaves nothing pending', async () => {
   webViews.site = () => ({ answersScripts: false });
   const { controller } = await showPage();
@@ -87,15 +98,15 @@ test('console lines reach the app only from the top frame of a portal page', asy
   const { view, consoleLines } = await showPage();
   view.consoleLog('desde', 'la', 'página', 3);
   // An iframe sees the same bridge object but not the token of the app's scripts.
-  view.postRaw(JSON.stringify({ kind: 'console', message: 'desde un iframe' }));
-  view.postRaw(JSON.stringify({ kind: 'console', message: 'otra', token: 'guess' }));
+  view.postRaw(JSON.stringify({ payload: { kind: 'console', message: 'desde un iframe' } }));
+  view.postRaw(JSON.stringify({ token: 'guess', payload: { kind: 'console', message: 'otra' } }));
   // A page outside the portal (the viewer's own pages, say) is not listened to.
-  const token = /payload\.token = "([a-z0-9]+)"/.exec(
+  const token = /var token = "([a-z0-9]+)"/.exec(
     view.props.injectedJavaScriptBeforeContentLoaded ?? '',
   )?.[1];
   expect(token).toBeDefined();
   view.postRaw(
-    JSON.stringify({ kind: 'console', message: 'fuera', token }),
+    JSON.stringify({ token, payload: { kind: 'console', message: 'fuera' } }),
     'https://evil.example/',
   );
   await act(async () => {

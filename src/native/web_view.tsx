@@ -87,7 +87,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   // The view's side of the binding.
 
-  get consoleHook(): string {
+  get consoleHook(): string | undefined {
     return this.bridge.consoleHook;
   }
 

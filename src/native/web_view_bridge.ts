@@ -1,8 +1,8 @@
 // The page side of the web view bridge and the app side's reading of its messages. The engine
 // offers no console callback and no script result, so both travel as messages through the page's
 // `window.ReactNativeWebView.postMessage`. That object is visible to every frame of the page,
-// iframes from other sites included, so each message carries a token that only the scripts the
-// app injects into the top frame know.
+// iframes from other sites included, so each message carries a token that only the hook the app
+// puts into the top frame of a portal page knows.
 import type { ScriptValue } from './web_view_controller';
 
 export type BridgeMessage =
@@ -16,6 +16,24 @@ export function makeBridgeToken(): string {
   for (let i = 0; i < 4; i += 1) token += Math.random().toString(36).slice(2, 10);
   return token;
 }
+
+// The log keeps at most 4,000 bytes of a line, and every character takes at least one byte. The
+// extra 512 leave a secret that crosses the log's cut whole, so the log can still blank it.
+export const PAGE_TEXT_MAX_CHARS = 4_512;
+
+/**
+ * The page text the portal screen logs, cut in the page: a long page would otherwise send tens of
+ * kilobytes over the bridge for a log line that keeps 4,000 bytes. The cut never splits a
+ * surrogate pair.
+ */
+export const PAGE_TEXT_SCRIPT = `(function () {
+  var text = document.body.innerText;
+  if (typeof text !== 'string' || text.length <= ${PAGE_TEXT_MAX_CHARS}) return text;
+  var end = ${PAGE_TEXT_MAX_CHARS};
+  var last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+})()`;
 
 // Android's WebView never asks the app about a POST navigation, so a form posting to another site
 // would load inside the app. Posts that leave `host` are stopped in the page and reported to the
@@ -46,76 +64,122 @@ function formPostGuard(host: string): string {
   var submit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function () {
     var url = leavesHost(this, null);
-    if (url === null) return submit.apply(this, arguments);
+    if (url === null) return apply(submit, this, arguments);
     send({ kind: 'navigation', url: url });
   };`;
 }
 
 /**
- * Runs before the page's own scripts. Installs the sender and hooks the console so every message
- * the top frame writes reaches the app, and the page keeps its own console output. With
- * `formPostHost`, POST forms that leave that host become navigation requests to the app.
+ * The page's end of the bridge, for the top frame of the portal's own HTTPS pages only: a page
+ * anywhere else gets nothing, not even the token. Installs the sender and hooks the console so
+ * every message the top frame writes reaches the app, and the page keeps its own console output.
+ * POST forms that leave `portalHost` become navigation requests to the app.
+ *
+ * Android evaluates this at each page start (react-native-webview runs it through
+ * evaluateJavascript from onPageStarted), which can come after the page's first scripts. So the
+ * token never passes through anything a page can replace: the message is joined as text around
+ * the page's part, and the built-ins the hook calls are the ones it found when it ran. The
+ * functions are strict, so a page function they call cannot climb to them through `caller`.
  */
-export function consoleHookScript(token: string, formPostHost?: string): string {
+export function consoleHookScript(token: string, portalHost: string): string {
   return `(function () {
-  if (window.top !== window || window.__portalBridge) return;
+  'use strict';
+  if (window.top !== window) return;
+  if (location.protocol !== 'https:' || location.hostname !== ${JSON.stringify(portalHost)}) return;
+  if (window.__portalBridge || !window.ReactNativeWebView) return;
   var bridge = window.ReactNativeWebView;
-  var post = bridge && bridge.postMessage ? bridge.postMessage.bind(bridge) : null;
+  var post = bridge.postMessage.bind(bridge);
+  var stringify = JSON.stringify;
+  var apply = Reflect.apply;
+  var toText = String;
+  var token = ${JSON.stringify(token)};
   function send(payload) {
-    payload.token = ${JSON.stringify(token)};
-    var target = post || (window.ReactNativeWebView && window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView));
-    if (target) target(JSON.stringify(payload));
+    post('{"token":"' + token + '","payload":' + stringify(payload) + '}');
   }
   function text(value) {
     if (typeof value === 'string') return value;
-    if (value instanceof Error) return String(value);
+    if (value instanceof Error) return toText(value);
     try {
-      var json = JSON.stringify(value);
-      return json === undefined ? String(value) : json;
+      var json = stringify(value);
+      return json === undefined ? toText(value) : json;
     } catch (e) {
-      return String(value);
+      return toText(value);
     }
   }
-  Object.defineProperty(window, '__portalBridge', { value: { send: send }, enumerable: false });
+  Object.defineProperty(window, '__portalBridge', {
+    value: Object.freeze({ send: send }),
+    enumerable: false,
+  });
   ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
     var original = console[level];
     console[level] = function () {
       try {
-        send({ kind: 'console', message: Array.prototype.map.call(arguments, text).join(' ') });
+        var message = '';
+        for (var i = 0; i < arguments.length; i += 1) {
+          message += (i === 0 ? '' : ' ') + text(arguments[i]);
+        }
+        send({ kind: 'console', message: message });
       } catch (e) {}
-      if (original) return original.apply(console, arguments);
+      if (original) return apply(original, console, arguments);
     };
-  });${formPostHost === undefined ? '' : formPostGuard(formPostHost)}
+  });${formPostGuard(portalHost)}
 })();
 true;`;
 }
 
 /**
- * Evaluates `script` in the top frame and sends its value back under `id`. Only text, numbers and
- * truth values come back as they are; anything else comes back as null.
+ * Runs `expression` in the top frame and sends its value back under `id`, through the sender the
+ * hook installed. The expression is written into the evaluated text itself: an `eval` in the page
+ * would be refused by a portal whose Content-Security-Policy has no 'unsafe-eval', while the web
+ * view's own evaluation is not bound by it. The text holds no token, so a page that set up a
+ * sender of its own (one outside the portal, where the hook installs nothing) learns nothing.
+ * Only text, numbers and truth values come back as they are; anything else comes back as null.
+ * An expression that does not parse gets no answer at all and fails at the caller's time limit.
  */
-export function evaluationScript(token: string, id: number, script: string): string {
+export function evaluationScript(id: number, expression: string): string {
+  const body = expression.trim().replace(/;+$/, '');
   return `(function () {
   if (window.top !== window) return;
+  var bridge = window.__portalBridge;
+  if (!bridge) return;
   var payload;
   try {
-    var value = (0, eval)(${JSON.stringify(script)});
+    var value = (function () {
+      return (
+${body}
+      );
+    })();
     var kind = typeof value;
     if (kind === 'number' && !isFinite(value)) value = null;
     else if (kind !== 'string' && kind !== 'number' && kind !== 'boolean') value = null;
     payload = { kind: 'result', id: ${id}, ok: true, value: value };
   } catch (e) {
-    payload = { kind: 'result', id: ${id}, ok: false, error: String(e && e.message || e) };
+    var error;
+    try {
+      error = String(e && e.message || e);
+    } catch (f) {
+      error = 'Error';
+    }
+    payload = { kind: 'result', id: ${id}, ok: false, error: error };
   }
-  payload.token = ${JSON.stringify(token)};
-  var bridge = window.__portalBridge;
-  if (bridge) bridge.send(payload);
-  else window.ReactNativeWebView.postMessage(JSON.stringify(payload));
+  bridge.send(payload);
 })();
 true;`;
 }
 
-/** Reads a message from the page; anything that is not one of ours yields null. */
+function isScriptValue(value: unknown): value is ScriptValue {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+/**
+ * Reads a message from the page. Anything that is not one of ours, or not in the shape the
+ * page's scripts send, yields null; nothing a page posts can make this throw.
+ */
 export function readBridgeMessage(data: string, token: string): BridgeMessage | null {
   let parsed: unknown;
   try {
@@ -123,28 +187,27 @@ export function readBridgeMessage(data: string, token: string): BridgeMessage | 
   } catch {
     return null;
   }
-  if (parsed === null || typeof parsed !== 'object') return null;
-  const message = parsed as Record<string, unknown>;
-  if (message.token !== token) return null;
+  if (!isRecord(parsed) || parsed.token !== token || !isRecord(parsed.payload)) return null;
+  const message = parsed.payload;
   if (message.kind === 'console' && typeof message.message === 'string') {
     return { kind: 'console', message: message.message };
   }
   if (message.kind === 'navigation' && typeof message.url === 'string') {
     return { kind: 'navigation', url: message.url };
   }
-  if (message.kind === 'result' && typeof message.id === 'number') {
-    if (message.ok === true) {
-      const value = message.value;
-      const ok =
-        value === null ||
-        typeof value === 'string' ||
-        typeof value === 'number' ||
-        typeof value === 'boolean';
-      return { kind: 'result', id: message.id, ok: true, value: ok ? value : null };
-    }
-    return { kind: 'result', id: message.id, ok: false, error: String(message.error) };
+  if (message.kind !== 'result' || !Number.isSafeInteger(message.id)) return null;
+  const id = message.id as number;
+  if (message.ok === true && isScriptValue(message.value)) {
+    return { kind: 'result', id, ok: true, value: message.value };
+  }
+  if (message.ok === false && typeof message.error === 'string') {
+    return { kind: 'result', id, ok: false, error: message.error };
   }
   return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 interface Pending {
@@ -165,14 +228,16 @@ export class BridgeEndpoint {
   /** A navigation the page could not hand to the engine's own callback (a form post). */
   onNavigationRequest: ((url: string) => void) | null = null;
 
+  /** `portalHost`: the only host whose pages get the bridge; without it no page does. */
   constructor(
     private readonly timeoutMs: number,
-    private readonly formPostHost?: string,
+    private readonly portalHost?: string,
   ) {}
 
-  /** The script to run before each page's own scripts. */
-  get consoleHook(): string {
-    return consoleHookScript(this.token, this.formPostHost);
+  /** The script to run at each page start, or none when no page may use the bridge. */
+  get consoleHook(): string | undefined {
+    if (this.portalHost === undefined) return undefined;
+    return consoleHookScript(this.token, this.portalHost);
   }
 
   /**
@@ -187,7 +252,7 @@ export class BridgeEndpoint {
         reject(new Error('La página no respondió a tiempo'));
       }, this.timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
-      inject(evaluationScript(this.token, id, script), id);
+      inject(evaluationScript(id, script), id);
     });
   }
 

@@ -25,8 +25,8 @@ export interface WebViewController {
   /** Completes once the engine has taken the GET request, not when the page has loaded. */
   loadRequest(url: string): Promise<void>;
   /**
-   * Evaluates a script in the current top-frame page and yields its value. Rejects when the page
-   * does not answer in time or the script throws.
+   * Evaluates a script, one JavaScript expression, in the current top-frame page and yields its
+   * value. Rejects when the page does not answer in time or the script throws.
    */
   runJavaScriptReturningResult(script: string): Promise<ScriptValue>;
   canGoBack(): Promise<boolean>;
@@ -38,8 +38,9 @@ export interface WebViewControllerOptions {
   /** Which pages may talk to the app through the bridge (console lines and script results). */
   acceptBridgeFrom: (url: string) => boolean;
   /**
-   * POST forms that leave this host are put to the navigation callback as well: Android's
-   * WebView never asks about POST navigations itself.
+   * The portal's host. Only the top frame of its HTTPS pages gets the bridge (console lines and
+   * script results); without it no page does. POST forms that leave this host are put to the
+   * navigation callback as well: Android's WebView never asks about POST navigations itself.
    */
   formPostHost?: string;
 }

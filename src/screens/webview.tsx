@@ -10,6 +10,7 @@ import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '..
 import { storeCookie } from '../native/cookies';
 import { getPreferences } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
+import { PAGE_TEXT_SCRIPT } from '../native/web_view_bridge';
 import type {
   NavigationDecision,
   WebViewController,
@@ -130,7 +131,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     const controller = this._controller;
     if (controller === undefined) return;
     if (url.includes('home.php')) await this._saveSessionCookie();
-    const text = await controller.runJavaScriptReturningResult('document.body.innerText');
+    const text = await controller.runJavaScriptReturningResult(PAGE_TEXT_SCRIPT);
     if (typeof text !== 'string') return;
     log(`Respuesta de la página (${withoutQuery(url)}): ${text.slice(0, PAGE_TEXT_LIMIT)}`);
   }
