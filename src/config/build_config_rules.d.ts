@@ -16,6 +16,10 @@ export interface SchoolConfig {
   portalCookieDomain: string | null;
   /** Scheme and host of the online document viewer. */
   viewerOrigin: string;
+  /** What a link to another site does: opens in a browser tab, or nothing at all. */
+  externalLinks: 'browser' | 'block';
+  /** The school's colour, "#RRGGBB": browser tabs opened from the portal wear it. */
+  brandColor: string;
 }
 
 export declare class BuildConfigError extends Error {

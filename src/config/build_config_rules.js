@@ -138,7 +138,27 @@ function readSchoolConfig(json) {
     }
   }
 
-  return { demo, appName, androidPackage, portalOrigin, portalCookieDomain, viewerOrigin };
+  const externalLinks = at(json, ['externalLinks']) ?? 'browser';
+  if (externalLinks !== 'browser' && externalLinks !== 'block') {
+    throw new BuildConfigError('externalLinks', 'must be "browser" or "block"');
+  }
+  const brandColor = requireMatch(
+    'brandColor',
+    at(json, ['brandColor']) ?? '#0A0B21',
+    /^#[0-9A-Fa-f]{6}$/,
+    'a colour written #RRGGBB',
+  );
+
+  return {
+    demo,
+    appName,
+    androidPackage,
+    portalOrigin,
+    portalCookieDomain,
+    viewerOrigin,
+    externalLinks,
+    brandColor,
+  };
 }
 
 module.exports = { BuildConfigError, readFirebaseOptions, readSchoolConfig };

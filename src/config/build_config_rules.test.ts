@@ -76,3 +76,16 @@ test('a cookie domain of the portal is accepted', () => {
   });
   expect(config.portalCookieDomain).toBe('.colegio.es');
 });
+
+test.each([
+  ['externalLinks', { externalLinks: 'navegador' }],
+  ['brandColor', { brandColor: '0A0B21' }],
+  ['brandColor', { brandColor: '#0A0B2' }],
+])('a school configuration with a broken %s is refused too', (field, change) => {
+  expect(() => readSchoolConfig({ ...school, ...change })).toThrow(field);
+});
+
+test('without externalLinks and brandColor, links open in a tab of the default colour', () => {
+  const { externalLinks: _links, brandColor: _colour, ...older } = school;
+  expect(readSchoolConfig(older)).toMatchObject({ externalLinks: 'browser', brandColor: '#0A0B21' });
+});
