@@ -8,6 +8,7 @@ import { rootNavigatorKey } from '../src/routes/routes';
 import { timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
 import { expoNotifications } from './fakes/expo_notifications';
+import { webBrowser } from './fakes/expo_web_browser';
 import { firebase } from './fakes/firebase';
 import { linking } from './fakes/linking';
 import { webViews } from './fakes/react_native_webview';
@@ -31,6 +32,7 @@ export function resetDevice(): void {
   cookieManager.reset();
   expoNotifications.reset();
   linking.reset();
+  webBrowser.reset();
   resetPreferencesForTests();
 }
 

@@ -20,3 +20,4 @@ jest.mock(
   'expo-notifications',
   () => require('./fakes/expo_notifications').expoNotificationsModule,
 );
+jest.mock('expo-web-browser', () => require('./fakes/expo_web_browser').webBrowserModule);

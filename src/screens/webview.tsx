@@ -23,6 +23,7 @@ import {
   isViewableDocumentUrl,
   originHost,
 } from './portal_policy';
+import { createOutsideLinks } from './outside_link_hand_over';
 import { readSessionId, sessionSetCookie } from './session_cookie';
 
 // Android's log drops longer lines anyway.
@@ -54,6 +55,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _isReady = false;
   private _started: Promise<void> | undefined;
   private _mounted = false;
+  private readonly _outsideLinks = createOutsideLinks();
 
   constructor(private readonly host: WebViewScreenHost) {}
 
@@ -95,6 +97,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
       onPageFinished: (url) => {
         this._onPageFinished(url).catch(reportUncaught);
       },
+      onUserActivation: (url) => this._outsideLinks.activated(url),
     });
     void controller.setOnConsoleMessage((message) => log(`WebView Console: ${message}`));
     this._controller = controller;
@@ -123,6 +126,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     }
     if (isPortalAddress(url, schoolConfig.portalOrigin)) return 'navigate';
     log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
+    this._outsideLinks.refused(url);
     return 'prevent';
   }
 
