@@ -1,6 +1,6 @@
 // Launches the whole app over the fakes, as a user's tap on its icon would, and gives tests what
 // a person and the platform would see: the pages on the stack, the web views, the log.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { AppEntry } from '../src/main';
 import { resetPreferencesForTests } from '../src/native/preferences';
@@ -85,4 +85,18 @@ export async function settleFor(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
+}
+
+/**
+ * Android's screen stack ends the opening animation of the page on top: react-native-screens
+ * then fires the native screen's onAppear, which the stack reports as its transitionEnd. Under
+ * Jest no animation runs, so a test that wants the transition over says so here.
+ */
+export function finishTopTransition(): void {
+  const screens = screen.UNSAFE_root.findAll(
+    (node) => node.type === 'RNSScreen' && typeof node.props.onAppear === 'function',
+  );
+  const top = screens[screens.length - 1];
+  if (top === undefined) throw new Error('No native screen is on show');
+  act(() => top.props.onAppear({ nativeEvent: {} }));
 }

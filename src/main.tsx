@@ -302,7 +302,15 @@ export function MainApp() {
               initialRouteName={appRouter.initialLocation}
               screenOptions={{ headerShown: false }}
             >
-              <Stack.Screen name="/" component={WebViewScreen} />
+              <Stack.Screen
+                name="/"
+                component={WebViewScreen}
+                listeners={({ route }) => ({
+                  transitionEnd: (event) => {
+                    if (!event.data.closing) appRouter.pageShown(route.key);
+                  },
+                })}
+              />
               <Stack.Screen name="DocumentViewer" component={DocumentViewerRoute} />
             </Stack.Navigator>
           </HandleNotificationInteractions>
