@@ -2,7 +2,7 @@
 // a person and the platform would see: the pages on the stack, the web views, the log.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppEntry } from '../src/main';
+import { AppEntry, resetLaunchMessagesForTests } from '../src/main';
 import { resetPreferencesForTests } from '../src/native/preferences';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { timeline } from './fakes/control';
@@ -71,6 +71,7 @@ export function freshDeviceForEachTest(): { readonly lines: string[] } {
 /** Starts a new process of the app (stored values stay, memory does not). */
 export function launchApp() {
   resetPreferencesForTests();
+  resetLaunchMessagesForTests();
   const view = render(<AppEntry />);
   return view;
 }
@@ -94,9 +95,11 @@ export async function settleFor(ms: number): Promise<void> {
  */
 export function finishTopTransition(): void {
   const screens = screen.UNSAFE_root.findAll(
-    (node) => node.type === 'RNSScreen' && typeof node.props.onAppear === 'function',
+    (node: { type: unknown; props: Record<string, unknown> }) =>
+      node.type === 'RNSScreen' && typeof node.props.onAppear === 'function',
   );
   const top = screens[screens.length - 1];
   if (top === undefined) throw new Error('No native screen is on show');
-  act(() => top.props.onAppear({ nativeEvent: {} }));
+  const onAppear = top.props.onAppear as (event: { nativeEvent: object }) => void;
+  act(() => onAppear({ nativeEvent: {} }));
 }

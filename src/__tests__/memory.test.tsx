@@ -21,9 +21,7 @@ async function launched(): Promise<void> {
 }
 
 async function tapNewNotification(id: string): Promise<void> {
-  act(() =>
-    firebase.deliverForeground({ messageId: id, notification: { title: id, body: '' } }),
-  );
+  act(() => firebase.deliverForeground({ messageId: id, notification: { title: id, body: '' } }));
   await settleFor(10);
   const posted = expoNotifications.posted[expoNotifications.posted.length - 1]!;
   act(() => expoNotifications.tapPosted(posted));
@@ -41,7 +39,9 @@ test('20 notification taps leave at most 2 live web views, the newest page on sh
   expect(webViews.mounted.length).toBeLessThanOrEqual(2);
   expect(webViews.mounted).toContain(webViews.last);
   expect(stack()).toEqual(['/']);
-  expect(webViews.last.url).toBe('https://portal.colegio-demo.example/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d');
+  expect(webViews.last.url).toBe(
+    'https://portal.colegio-demo.example/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d',
+  );
 });
 
 test('the page on show keeps its web view and history when those beneath are released', async () => {

@@ -87,5 +87,8 @@ test.each([
 
 test('without externalLinks and brandColor, links open in a tab of the default colour', () => {
   const { externalLinks: _links, brandColor: _colour, ...older } = school;
-  expect(readSchoolConfig(older)).toMatchObject({ externalLinks: 'browser', brandColor: '#0A0B21' });
+  expect(readSchoolConfig(older)).toMatchObject({
+    externalLinks: 'browser',
+    brandColor: '#0A0B21',
+  });
 });

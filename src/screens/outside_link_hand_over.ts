@@ -25,7 +25,9 @@ async function handOver(url: string, action: 'system' | 'browser'): Promise<void
     }
   } catch (error) {
     // The launcher's failure text repeats the whole address, query included.
-    log(`No se pudo abrir el enlace externo ${withoutQuery(url)}: ${withoutQuery(errorText(error))}`);
+    log(
+      `No se pudo abrir el enlace externo ${withoutQuery(url)}: ${withoutQuery(errorText(error))}`,
+    );
   }
 }
 
@@ -35,6 +37,9 @@ export function createOutsideLinks(): OutsideLinks {
   return {
     activated: (url) => gate.activated(url),
     refused: (url) =>
-      gate.refused(url, outsideLinkAction(url, schoolConfig.portalOrigin, schoolConfig.externalLinks)),
+      gate.refused(
+        url,
+        outsideLinkAction(url, schoolConfig.portalOrigin, schoolConfig.externalLinks),
+      ),
   };
 }

@@ -88,7 +88,11 @@ export class OutsideLinkGate {
     if (action === 'none') return;
     const at = this.now();
     const activation = this.activation;
-    if (activation !== null && activation.url === url && at - activation.at <= ACTIVATION_WINDOW_MS) {
+    if (
+      activation !== null &&
+      activation.url === url &&
+      at - activation.at <= ACTIVATION_WINDOW_MS
+    ) {
       this.activation = null;
       this.run(url, action, at);
       return;

@@ -1,5 +1,6 @@
 // The portal page: the school's web portal in a web view, kept on the portal's own host.
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
@@ -36,6 +37,8 @@ export interface WebViewScreenHost {
   redraw(): void;
   /** Puts the document viewer for the address on top of the navigation stack. */
   openDocumentViewer(url: string): void;
+  /** The portal page a tapped notification asked for, as the push gave it. */
+  readonly requestedUrl?: string;
 }
 
 export interface WebViewScreenStateHandle {
@@ -102,10 +105,11 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     void controller.setOnConsoleMessage((message) => log(`WebView Console: ${message}`));
     this._controller = controller;
 
+    const requested = this._requestedPortalPage();
     let target = this._loginUrl;
     if (sessionId !== '') {
       await this._setSessionCookie(sessionId);
-      target = buildHomeUrl(schoolConfig.portalOrigin, sessionId);
+      target = requested ?? buildHomeUrl(schoolConfig.portalOrigin, sessionId);
     }
     await controller.loadRequest(target);
 
@@ -113,6 +117,18 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
       this._isReady = true;
       this.host.redraw();
     }
+  }
+
+  /**
+   * The page a notification asked for, when it is a portal page. Without a stored session the
+   * sign-in page opens instead: the portal learns the push token only from it.
+   */
+  private _requestedPortalPage(): string | undefined {
+    const url = this.host.requestedUrl;
+    if (url === undefined) return undefined;
+    if (isPortalAddress(url, schoolConfig.portalOrigin) && !isViewableDocumentUrl(url)) return url;
+    log(`Dirección de la notificación ignorada: ${withoutQuery(url)}`);
+    return undefined;
   }
 
   private _isViewableDocumentUrl(url: string): boolean {
@@ -190,6 +206,7 @@ export function createWebViewScreenState(host: WebViewScreenHost): WebViewScreen
 
 export function WebViewScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const requestedUrl = useRoute<RouteProp<RootStackParamList, '/'>>().params?.url;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(() => createWebViewController(portalControllerOptions));
   const [state] = useState(() =>
@@ -197,6 +214,7 @@ export function WebViewScreen() {
       createController: () => controller,
       redraw,
       openDocumentViewer: (url) => navigation.push('DocumentViewer', { url }),
+      requestedUrl,
     }),
   );
 
