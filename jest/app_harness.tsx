@@ -8,6 +8,9 @@ import { rootNavigatorKey } from '../src/routes/routes';
 import { timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
 import { expoNotifications } from './fakes/expo_notifications';
+import { fileSystem } from './fakes/expo_file_system';
+import { intentLauncher } from './fakes/expo_intent_launcher';
+import { sharing } from './fakes/expo_sharing';
 import { webBrowser } from './fakes/expo_web_browser';
 import { firebase } from './fakes/firebase';
 import { linking } from './fakes/linking';
@@ -33,6 +36,9 @@ export function resetDevice(): void {
   expoNotifications.reset();
   linking.reset();
   webBrowser.reset();
+  fileSystem.reset();
+  intentLauncher.reset();
+  sharing.reset();
   resetPreferencesForTests();
 }
 
