@@ -8,8 +8,10 @@ type Params = IntentLauncher.IntentLauncherParams;
 type Result = IntentLauncher.IntentLauncherResult;
 
 /**
- * As IntentLauncherModule.kt: startActivity rejects at once when no app takes the intent
- * (ActivityNotFoundException), and otherwise answers when the started app returns to this one.
+ * As IntentLauncherModule.kt: startActivity rejects at once when no app takes the intent, with
+ * the ActivityNotFoundException wrapped by expo-modules-core's toCodedException (an
+ * UnexpectedException whose message is the exception's toString()), and otherwise answers when
+ * the started app returns to this one.
  */
 export const intentLauncher = {
   started: [] as { action: string; params: Params }[],
@@ -23,7 +25,8 @@ export const intentLauncher = {
     this.answer = {
       kind: 'error',
       error: new Error(
-        'No Activity found to handle Intent { act=android.intent.action.VIEW typ=application/pdf flg=0x1 }',
+        'android.content.ActivityNotFoundException: No Activity found to handle Intent ' +
+          '{ act=android.intent.action.VIEW dat=content://es.colegio.demo.portal.FileSystemFileProvider/... typ=application/pdf flg=0x1 }',
       ),
     };
   },
