@@ -81,7 +81,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           usesCleartextTraffic: false,
           // Android 11+ answers "cannot open" for any scheme the app has not declared it will ask about.
           manifestQueries: {
-            intent: [{ action: 'VIEW', category: ['BROWSABLE'], data: { scheme: 'http' } }],
+            intent: [
+              { action: 'VIEW', category: ['BROWSABLE'], data: { scheme: 'http' } },
+              // The mail, phone, message and map links of the portal.
+              ...['mailto', 'tel', 'sms', 'geo'].map((scheme) => ({
+                action: 'VIEW',
+                data: { scheme },
+              })),
+            ],
           },
         },
       },

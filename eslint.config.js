@@ -13,6 +13,10 @@ const wrapped = [
   { name: 'react-native-webview', wrapper: 'src/native/web_view.tsx' },
   { name: 'expo-splash-screen', wrapper: 'src/native/splash.ts' },
   { name: 'react-native', importNames: ['Linking'], wrapper: 'src/native/launcher.ts' },
+  { name: 'expo-web-browser', wrapper: 'src/native/browser.ts' },
+  { name: 'expo-file-system', wrapper: 'src/native/file_download.ts' },
+  { name: 'expo-intent-launcher', wrapper: 'src/native/file_download.ts' },
+  { name: 'expo-sharing', wrapper: 'src/native/file_download.ts' },
 ];
 
 const restriction = ({ name, importNames, wrapper }) => ({

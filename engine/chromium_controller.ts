@@ -116,6 +116,7 @@ export class ChromiumWebViewController implements WebViewController {
   ) {
     this.bridge = new BridgeEndpoint(SCRIPT_TIMEOUT_MS, options.formPostHost);
     this.bridge.onNavigationRequest = (url) => void this.decide(url);
+    this.bridge.onUserActivation = (url) => this.delegate.onUserActivation?.(url);
     this.ready = page.then((opened) => this.attach(opened));
   }
 

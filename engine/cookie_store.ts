@@ -84,5 +84,11 @@ export function browserCookieStore(context: BrowserContext): CookieBackend {
     },
     // The context keeps its cookies for as long as it lives; there is no disk to reach.
     async flush() {},
+    // What CookieManager.getCookie(url) gives on Android: every cookie a request to url would
+    // carry, HttpOnly ones included.
+    async getCookieHeader(url) {
+      const cookies = await context.cookies(url);
+      return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+    },
   };
 }

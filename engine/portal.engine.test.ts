@@ -3,6 +3,9 @@
 // across launches of the app; every launch gets a new web view profile.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { fileSystem } from '../jest/fakes/expo_file_system';
+import { webBrowser } from '../jest/fakes/expo_web_browser';
+import { intentLauncher } from '../jest/fakes/expo_intent_launcher';
 import { secureStore } from '../jest/fakes/secure_store';
 import { schoolConfig } from '../src/config/build_config';
 import { launchApp } from './harness/app_launch';
@@ -236,7 +239,58 @@ describe('the portal screen on a real engine and portal', () => {
     await opened.close();
   });
 
+  test("download: the portal's document comes with the session, not the sign-in page", async () => {
+    const app = current();
+    const page = await app.portalPage();
+    const [sessionId] = await sessionCookies(app.context);
+    const documentUrl = `${portal}/school/docs/circular-octubre.pdf`;
+    await page.click('#pdf');
+    await until(() => app.viewers.length > 0, 'the viewer');
+    const opened = app.viewers.pop()!;
+
+    await opened.state.downloadFile();
+    expect(fileSystem.downloads).toEqual([
+      { url: documentUrl, headers: { Cookie: `PHPSESSID=${sessionId}` } },
+    ]);
+    const [saved] = [...fileSystem.files.values()];
+    expect(new TextDecoder().decode(saved)).toMatch(/^%PDF-1\.4\n% Circular del colegio para ana/);
+    expect(intentLauncher.started).toEqual([
+      expect.objectContaining({
+        action: 'android.intent.action.VIEW',
+        params: expect.objectContaining({ type: 'application/pdf', flags: 1 }),
+      }),
+    ]);
+    expect(opened.bars).toEqual(['Abriendo enlace de descarga...']);
+
+    // The same request without the session is what the device's browser would have sent.
+    const anonymous = await environment.deviceRequest(documentUrl, {});
+    expect(new TextDecoder().decode(anonymous.body)).toMatch(/^\s*<!doctype html>/i);
+    await opened.close();
+  });
+
+  test('download after the session has gone: the error bar, never the sign-in page as a file', async () => {
+    const app = current();
+    const page = await app.portalPage();
+    await page.click('#pdf');
+    await until(() => app.viewers.length > 0, 'the viewer');
+    const opened = app.viewers.pop()!;
+    const cookies = await app.context.cookies();
+    await app.context.clearCookies({ name: 'PHPSESSID' });
+    const started = intentLauncher.started.length;
+
+    await opened.state.downloadFile();
+    // The rest of the run goes on signed in.
+    await app.context.addCookies(cookies);
+    expect(opened.bars).toEqual([
+      'Abriendo enlace de descarga...',
+      'Error al intentar descargar: el portal pide iniciar sesión de nuevo',
+    ]);
+    expect(intentLauncher.started).toHaveLength(started);
+    await opened.close();
+  });
+
   test('external links: the link and window.open are refused and logged; the page stays', async () => {
+    webBrowser.reset();
     const app = current();
     const page = await app.portalPage();
     const address = page.url();
@@ -257,6 +311,11 @@ describe('the portal screen on a real engine and portal', () => {
     expect(app.portal.pagesFinished).toHaveLength(finished);
     expect(app.context.pages()).toEqual([page]);
     expect(logLines.some((line) => line.includes('Externo:'))).toBe(false);
+    // The tapped link goes to a Custom Tab; the script's window.open, which no link led to,
+    // goes nowhere.
+    expect(webBrowser.opened.map((tab) => tab.url)).toEqual([
+      `https://${testHosts.external}/noticias?ref=portal`,
+    ]);
   });
 
   test('a form that posts outside the portal is refused and logged; the page stays', async () => {

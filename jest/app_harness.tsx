@@ -1,13 +1,17 @@
 // Launches the whole app over the fakes, as a user's tap on its icon would, and gives tests what
 // a person and the platform would see: the pages on the stack, the web views, the log.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
-import { AppEntry } from '../src/main';
+import { AppEntry, resetLaunchMessagesForTests } from '../src/main';
 import { resetPreferencesForTests } from '../src/native/preferences';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
 import { expoNotifications } from './fakes/expo_notifications';
+import { fileSystem } from './fakes/expo_file_system';
+import { intentLauncher } from './fakes/expo_intent_launcher';
+import { sharing } from './fakes/expo_sharing';
+import { webBrowser } from './fakes/expo_web_browser';
 import { firebase } from './fakes/firebase';
 import { linking } from './fakes/linking';
 import { webViews } from './fakes/react_native_webview';
@@ -31,6 +35,10 @@ export function resetDevice(): void {
   cookieManager.reset();
   expoNotifications.reset();
   linking.reset();
+  webBrowser.reset();
+  fileSystem.reset();
+  intentLauncher.reset();
+  sharing.reset();
   resetPreferencesForTests();
 }
 
@@ -69,6 +77,7 @@ export function freshDeviceForEachTest(): { readonly lines: string[] } {
 /** Starts a new process of the app (stored values stay, memory does not). */
 export function launchApp() {
   resetPreferencesForTests();
+  resetLaunchMessagesForTests();
   const view = render(<AppEntry />);
   return view;
 }
@@ -83,4 +92,20 @@ export async function settleFor(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
+}
+
+/**
+ * Android's screen stack ends the opening animation of the page on top: react-native-screens
+ * then fires the native screen's onAppear, which the stack reports as its transitionEnd. Under
+ * Jest no animation runs, so a test that wants the transition over says so here.
+ */
+export function finishTopTransition(): void {
+  const screens = screen.UNSAFE_root.findAll(
+    (node: { type: unknown; props: Record<string, unknown> }) =>
+      node.type === 'RNSScreen' && typeof node.props.onAppear === 'function',
+  );
+  const top = screens[screens.length - 1];
+  if (top === undefined) throw new Error('No native screen is on show');
+  const onAppear = top.props.onAppear as (event: { nativeEvent: object }) => void;
+  act(() => onAppear({ nativeEvent: {} }));
 }

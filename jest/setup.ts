@@ -20,3 +20,10 @@ jest.mock(
   'expo-notifications',
   () => require('./fakes/expo_notifications').expoNotificationsModule,
 );
+jest.mock('expo-web-browser', () => require('./fakes/expo_web_browser').webBrowserModule);
+jest.mock('expo-file-system', () => require('./fakes/expo_file_system').fileSystemModule);
+jest.mock(
+  'expo-intent-launcher',
+  () => require('./fakes/expo_intent_launcher').intentLauncherModule,
+);
+jest.mock('expo-sharing', () => require('./fakes/expo_sharing').sharingModule);

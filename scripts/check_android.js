@@ -266,6 +266,11 @@ function manifestChecks(ctx) {
     ],
     ['<queries> VIEW intent for https', viewQuery('https')],
     ['<queries> VIEW intent for http', viewQuery('http')],
+    // Outside links the portal hands to the device's own apps.
+    ...['mailto', 'tel', 'sms', 'geo'].map((scheme) => [
+      `<queries> VIEW intent for ${scheme}`,
+      viewQuery(scheme),
+    ]),
   ];
 }
 

@@ -8,7 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from './components/message_bar';
 import { errorText, log, registerSecret, reportUncaught } from './log';
+import { requestedPageUrl } from './models/notification';
 import type { IncomingPush } from './models/push_types';
+import { localNotifications } from './native/local_notifications';
 import {
   getAuthorizationStatus,
   getLaunchMessage,
@@ -109,6 +111,20 @@ async function _initializeApp(): Promise<void> {
   if (outcome.kind === 'token') await storeToken(preferences, outcome.token);
 }
 
+// The launch's own messages (the push or local notification whose tap started the process) are
+// taken once per process. When Android recreates the activity the JavaScript keeps running and
+// the shell mounts again; the launch must not be replayed then.
+let launchMessagesTaken = false;
+
+/** A new process under Jest: the launch's messages may be taken again. */
+export function resetLaunchMessagesForTests(): void {
+  launchMessagesTaken = false;
+}
+
+function pageParams(url: string | undefined): { url: string } | undefined {
+  return url === undefined ? undefined : { url };
+}
+
 const PROMPT_TITLE = 'Activar Notificaciones';
 const PROMPT_TEXT =
   'Para recibir avisos importantes del colegio, tareas y comunicados, es necesario activar las ' +
@@ -151,8 +167,12 @@ class _HandleNotificationInteractionsState {
   }
 
   async setupInteractedMessage(): Promise<void> {
-    const launchMessage = await getLaunchMessage();
-    if (launchMessage !== null) this._handleMessage(launchMessage);
+    if (!launchMessagesTaken) {
+      launchMessagesTaken = true;
+      const launchMessage = await getLaunchMessage();
+      if (launchMessage !== null) this._handleMessage(launchMessage);
+      await this.openLaunchTap();
+    }
     this.launchMessageDone = true;
     if (this.mounted) this.subscribeToOpened();
   }
@@ -168,7 +188,16 @@ class _HandleNotificationInteractionsState {
 
   private _handleMessage(message: IncomingPush): void {
     this.lookup().handleRemoteMessage(message);
-    appRouter.push('/').catch(reportUncaught);
+    appRouter.push('/', pageParams(requestedPageUrl(message.data))).catch(reportUncaught);
+  }
+
+  /**
+   * A tap on one of the app's own notifications after the app was closed starts the app without
+   * reaching any listener; expo-notifications keeps it as its last response.
+   */
+  private async openLaunchTap(): Promise<void> {
+    const tap = await localNotifications.takeLaunchTap();
+    if (tap !== null) appRouter.push('/', pageParams(tap.url)).catch(reportUncaught);
   }
 
   private async _checkPermissions(): Promise<void> {
@@ -302,7 +331,15 @@ export function MainApp() {
               initialRouteName={appRouter.initialLocation}
               screenOptions={{ headerShown: false }}
             >
-              <Stack.Screen name="/" component={WebViewScreen} />
+              <Stack.Screen
+                name="/"
+                component={WebViewScreen}
+                listeners={({ route }) => ({
+                  transitionEnd: (event) => {
+                    if (!event.data.closing) appRouter.pageShown(route.key);
+                  },
+                })}
+              />
               <Stack.Screen name="DocumentViewer" component={DocumentViewerRoute} />
             </Stack.Navigator>
           </HandleNotificationInteractions>

@@ -5,6 +5,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { cookieManager } from '../../jest/fakes/cookie_manager';
+import { fileSystem } from '../../jest/fakes/expo_file_system';
+import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { resetPreferencesForTests } from '../../src/native/preferences';
 import { createDocumentViewerScreenState } from '../../src/screens/document_viewer';
 import type { DocumentViewerStateHandle } from '../../src/screens/document_viewer';
@@ -21,6 +23,8 @@ export interface OpenedViewer {
   controller: ChromiumWebViewController;
   /** The back gesture: the viewer page leaves the stack and the portal page shows again. */
   close(): Promise<void>;
+  /** The texts of the message bars the viewer asked for, in order. */
+  bars: string[];
 }
 
 export interface AppLaunch {
@@ -39,6 +43,10 @@ export interface AppLaunch {
 export async function launchApp(environment: PortalEnvironment): Promise<AppLaunch> {
   resetPreferencesForTests();
   cookieManager.reset();
+  fileSystem.reset();
+  intentLauncher.reset();
+  // The app's own downloads go over the device's network to the same fixture the engine shows.
+  fileSystem.server = (url, headers) => environment.deviceRequest(url, headers);
   const context = await environment.newContext();
   const views = new ChromiumWebViews(context);
   const events: string[] = [];
@@ -50,6 +58,7 @@ export async function launchApp(environment: PortalEnvironment): Promise<AppLaun
       return accepted;
     },
     flush: () => store.flush(),
+    getCookieHeader: (url) => store.getCookieHeader!(url),
   };
   context.on('request', (request) => {
     if (request.isNavigationRequest()) events.push(`${request.method()} ${request.url()}`);
@@ -93,6 +102,7 @@ function openViewer(
   below: () => ChromiumWebViewController | undefined,
 ): OpenedViewer {
   let controller: ChromiumWebViewController | undefined;
+  const bars: string[] = [];
   const state = createDocumentViewerScreenState({
     url,
     createController: () => {
@@ -100,7 +110,7 @@ function openViewer(
       return controller;
     },
     redraw: () => {},
-    bars: { show: () => {} },
+    bars: { show: (bar) => void bars.push(bar.text) },
   });
   state.initState();
   if (controller === undefined) throw new Error('The document viewer made no web view controller');
@@ -109,6 +119,7 @@ function openViewer(
     url,
     state,
     controller: made,
+    bars,
     async close() {
       state.dispose();
       await made.close();

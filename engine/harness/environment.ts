@@ -4,7 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { request as httpsRequest } from 'node:https';
+
 import type { Browser, BrowserContext } from 'playwright-core';
+
+import type { ServerReply } from '../../jest/fakes/expo_file_system';
 
 import { makeCertificate } from './certificate';
 import { launchChromium } from './chromium';
@@ -30,6 +34,11 @@ export interface PortalEnvironment {
   /** A fresh profile: no cookies, no history, as after a new launch of the app. */
   newContext(): Promise<BrowserContext>;
   expireSessions(): Promise<void>;
+  /**
+   * A GET the device itself makes, outside the web view (expo-file-system's OkHttp client): the
+   * given headers and nothing else, redirects followed as OkHttp follows them.
+   */
+  deviceRequest(url: string, headers: Record<string, string>): Promise<ServerReply>;
   phpProblems(): string[];
   stop(): Promise<void>;
 }
@@ -100,6 +109,7 @@ export async function startPortalEnvironment({
         return context;
       },
       expireSessions: () => php.expireSessions(),
+      deviceRequest: (url, headers) => deviceGet(url, headers, hosts, trusted.cert),
       phpProblems: () => php.problems(),
       stop,
     };
@@ -111,4 +121,62 @@ export async function startPortalEnvironment({
 
 async function mkdtempIn(dir: string, prefix: string): Promise<string> {
   return mkdtemp(join(dir, prefix));
+}
+
+const MAX_REDIRECTS = 5;
+
+async function deviceGet(
+  url: string,
+  headers: Record<string, string>,
+  hosts: ReadonlyMap<string, number>,
+  ca: string,
+  redirects = 0,
+): Promise<ServerReply> {
+  const target = new URL(url);
+  const port = hosts.get(target.hostname);
+  if (target.protocol !== 'https:' || port === undefined) {
+    throw new Error(`Unable to resolve host "${target.hostname}"`);
+  }
+  const answer = await new Promise<{
+    status: number;
+    location?: string;
+    disposition?: string;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const request = httpsRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        servername: target.hostname,
+        path: `${target.pathname}${target.search}`,
+        method: 'GET',
+        headers: { ...headers, host: target.host },
+        ca,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            location: response.headers.location,
+            disposition: response.headers['content-disposition'],
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+  if (answer.status >= 300 && answer.status < 400 && answer.location !== undefined) {
+    if (redirects >= MAX_REDIRECTS) throw new Error('Too many follow-up requests');
+    return deviceGet(new URL(answer.location, url).href, headers, hosts, ca, redirects + 1);
+  }
+  return {
+    status: answer.status,
+    body: new Uint8Array(answer.body),
+    ...(answer.disposition === undefined ? {} : { contentDisposition: answer.disposition }),
+  };
 }

@@ -3,12 +3,16 @@ import type CookieManager from '@preeternal/react-native-cookie-manager';
 import { settle, timeline, value } from './control';
 import type { Answer } from './control';
 
-type CookieManagerModule = Pick<typeof CookieManager, 'setFromResponse' | 'flush'>;
+type CookieManagerModule = Pick<
+  typeof CookieManager,
+  'setFromResponse' | 'flush' | 'getCookieHeader'
+>;
 
 /** A real cookie store to hand the calls to instead of the in-memory jar (a browser engine's). */
 export interface CookieBackend {
   setFromResponse(url: string, header: string): Promise<boolean>;
   flush(): Promise<void>;
+  getCookieHeader?(url: string): Promise<string>;
 }
 
 export interface JarCookie {
@@ -23,7 +27,9 @@ export interface JarCookie {
 }
 
 export type CookieCall =
-  { method: 'setFromResponse'; url: string; header: string } | { method: 'flush' };
+  | { method: 'setFromResponse'; url: string; header: string }
+  | { method: 'flush' }
+  | { method: 'getCookieHeader'; url: string };
 
 function parseUrl(url: string): { secure: boolean; host: string; path: string } | null {
   const match = /^(https?):\/\/(?:[^@/?#]*@)?([^/?#:]+)(?::\d+)?([^?#]*)/i.exec(url);
@@ -147,4 +153,13 @@ export const cookieManagerModule: CookieManagerModule = {
     if (backend !== null) return backend.flush();
     return settle(cookieManager.flushAnswer);
   },
-};
+  // Android's CookieManager.getCookie(url), as CookieReadLogic.kt's readCookieHeader turns it
+  // into text: "name=value; …" for the cookies a request to url would carry, "" for none.
+  async getCookieHeader(url: string) {
+    cookieManager.calls.push({ method: 'getCookieHeader', url });
+    timeline.calls.push('cookies.getCookieHeader');
+    const backend = cookieManager.backend;
+    if (backend?.getCookieHeader !== undefined) return backend.getCookieHeader(url);
+    return settle(value(cookieManager.cookieHeader(url)));
+  },
+} as CookieManagerModule;

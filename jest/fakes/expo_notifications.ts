@@ -14,6 +14,8 @@ type NotificationsModule = Pick<
   | 'requestPermissionsAsync'
   | 'setNotificationHandler'
   | 'addNotificationResponseReceivedListener'
+  | 'getLastNotificationResponseAsync'
+  | 'clearLastNotificationResponse'
 >;
 type ChannelInput = ExpoNotifications.NotificationChannelInput;
 type Channel = ExpoNotifications.NotificationChannel;
@@ -79,6 +81,12 @@ export const expoNotifications = {
   permissionReply: { granted: true, canAskAgain: true } as PermissionReply,
   handler: null as Handler | null,
   responseListeners: [] as ((response: Response) => void)[],
+  /**
+   * The module's last response, as NotificationsEmitter.kt keeps it: every tap sets it (also the
+   * tap that started the app from a closed state), only a clear empties it, and it lives as
+   * long as the process, across activity recreation.
+   */
+  lastResponse: null as Response | null,
   /** Every call into the library, in order, by name. */
   calls: [] as string[],
   reset() {
@@ -91,7 +99,16 @@ export const expoNotifications = {
     this.permissionReply = { granted: true, canAskAgain: true };
     this.handler = null;
     this.responseListeners = [];
+    this.lastResponse = null;
     this.calls = [];
+  },
+  /** The user taps a notification the app posted earlier while the app is not running. */
+  tapPostedWhileClosed(request: RequestInput) {
+    const trigger = request.trigger as NotificationTrigger;
+    this.lastResponse = {
+      notification: asNotification(request, trigger),
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    };
   },
   /** The user taps a notification the app posted. */
   tapPosted(request: RequestInput) {
@@ -112,6 +129,7 @@ export const expoNotifications = {
     });
   },
   respond(response: Response) {
+    this.lastResponse = response;
     for (const listener of [...this.responseListeners]) listener(response);
   },
   /** How the app's handler lets a notification show while the app is in the foreground. */
@@ -167,5 +185,13 @@ export const expoNotificationsModule: NotificationsModule = {
         );
       },
     };
+  },
+  async getLastNotificationResponseAsync() {
+    record('getLastNotificationResponseAsync');
+    return settle(value(expoNotifications.lastResponse));
+  },
+  clearLastNotificationResponse() {
+    record('clearLastNotificationResponse');
+    expoNotifications.lastResponse = null;
   },
 };

@@ -29,6 +29,8 @@ type PageSource = (url: string) => Partial<FakePage>;
 interface Context {
   run(script: string): unknown;
   console: { log: (...args: unknown[]) => void };
+  /** Listeners the page's scripts put on the document, by event type. */
+  listeners: Map<string, ((event: unknown) => void)[]>;
 }
 
 export class FakeWebView {
@@ -72,6 +74,27 @@ export class FakeWebView {
     this.asked.push({ url, allowed });
     if (allowed) this.load(url);
     return allowed;
+  }
+
+  /**
+   * The user taps a link in the top frame: the browser dispatches a trusted click through the
+   * document's listeners, then the navigation goes to the engine's callback.
+   */
+  tapLink(href: string): boolean {
+    const target = { tagName: 'A', href, parentNode: null };
+    for (const listener of this.context?.listeners.get('click') ?? []) {
+      listener({ type: 'click', isTrusted: true, target });
+    }
+    return this.navigate(href);
+  }
+
+  /** A page script clicks a link itself: the event is not trusted. */
+  scriptClick(href: string): boolean {
+    const target = { tagName: 'A', href, parentNode: null };
+    for (const listener of this.context?.listeners.get('click') ?? []) {
+      listener({ type: 'click', isTrusted: false, target });
+    }
+    return this.navigate(href);
   }
 
   /** Writes a console message from the page's top frame, through the app's hook. */
@@ -143,6 +166,7 @@ export class FakeWebView {
 
   private makeContext(url: string, page: FakePage): Context {
     const logged: unknown[][] = [];
+    const listeners = new Map<string, ((event: unknown) => void)[]>();
     const sandbox: Record<string, unknown> = {
       document: {
         get cookie() {
@@ -154,7 +178,9 @@ export class FakeWebView {
           },
         },
         // The page has no forms; the app's scripts may still listen for them.
-        addEventListener: () => {},
+        addEventListener: (type: string, listener: (event: unknown) => void) => {
+          listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+        },
       },
       location: pageLocation(url),
       HTMLFormElement: class {
@@ -181,6 +207,7 @@ export class FakeWebView {
     return {
       run: (script) => runInContext(script, context),
       console: { log: (...args) => (sandbox.console as Context['console']).log(...args) },
+      listeners,
     };
   }
 

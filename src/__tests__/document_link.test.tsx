@@ -2,6 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { launchApp, settleFor, stack, freshDeviceForEachTest } from '../../jest/app_harness';
+import { cookieManager } from '../../jest/fakes/cookie_manager';
+import { fileSystem } from '../../jest/fakes/expo_file_system';
+import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { schoolConfig } from '../config/build_config';
@@ -33,9 +36,19 @@ test('a document link opens the viewer over the portal page, and back returns to
     `${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`,
   );
 
+  // The portal's document needs the session: the app fetches it with the web view's cookies
+  // and hands the file to the device, instead of handing its address to the browser.
+  cookieManager.receive(`${PORTAL}/school/home.php`, 'PHPSESSID=sess-0a1b2c3d; path=/; HttpOnly');
   fireEvent.press(screen.getByRole('button', { name: 'Descargar archivo' }));
   await settleFor(10);
-  expect(linking.opened).toEqual([DOCUMENT]);
+  expect(fileSystem.downloads).toEqual([
+    { url: DOCUMENT, headers: { Cookie: 'PHPSESSID=sess-0a1b2c3d' } },
+  ]);
+  expect(intentLauncher.started.map((start) => start.action)).toEqual([
+    'android.intent.action.VIEW',
+  ]);
+  expect(linking.opened).toEqual([]);
+  expect(logs.lines.join('\n')).not.toContain('sess-0a1b2c3d');
 
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');

@@ -229,3 +229,16 @@ test('the school EAS project is read when given', () => {
   };
   expect(readSchoolConfig({ ...school, eas }).eas).toEqual(eas);
 });
+
+test.each([
+  ['externalLinks', { externalLinks: 'navegador' }],
+  ['brandColor', { brandColor: '0A0B21' }],
+  ['brandColor', { brandColor: '#0A0B2' }],
+])('a school configuration with a broken %s is refused too', (field, change) => {
+  expect(() => readSchoolConfig({ ...school, ...change })).toThrow(field);
+});
+
+test('without externalLinks, links open in a tab', () => {
+  const { externalLinks: _links, ...older } = school;
+  expect(readSchoolConfig(older)).toMatchObject({ externalLinks: 'browser' });
+});

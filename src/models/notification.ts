@@ -93,3 +93,14 @@ export function localDateText(date: Date): string {
     pad(date.getMilliseconds(), 3)
   );
 }
+
+/**
+ * The portal page a push asks to open, from its data's `url`, as the school's server sent it.
+ * Whether it is a portal address is for the portal page to decide.
+ */
+export function requestedPageUrl(
+  data: Readonly<Record<string, unknown>> | undefined,
+): string | undefined {
+  const url = data?.url;
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}

@@ -14,3 +14,12 @@ export async function storeCookie(url: string, setCookie: string): Promise<void>
   if (!accepted) throw new Error('The web view cookie store refused the cookie');
   CookieManager.flush().catch(reportUncaught);
 }
+
+/**
+ * The Cookie header the web views would send to `url`, HttpOnly cookies included (Android's
+ * CookieManager.getCookie); empty when there is none. For requests the app makes itself with
+ * the portal session.
+ */
+export async function cookieHeaderFor(url: string): Promise<string> {
+  return CookieManager.getCookieHeader(url);
+}

@@ -1,6 +1,6 @@
 import { value } from '../../jest/fakes/control';
 import { linking } from '../../jest/fakes/linking';
-import { canOpen, open } from './launcher';
+import { canOpen, open, openSystemLink } from './launcher';
 
 beforeEach(() => linking.reset());
 
@@ -28,5 +28,26 @@ test.each([
   expect(linking.calls).toEqual([
     { method: 'canOpenURL', url },
     { method: 'openURL', url },
+  ]);
+});
+
+test.each([
+  'https://otra.example/',
+  'intent:#Intent;action=android.intent.action.CALL;end',
+  'smsto:+34600000000',
+  'javascript:location="tel:1"',
+])('%s never reaches Android as a system link', async (url) => {
+  await expect(openSystemLink(url)).resolves.toBe(false);
+  expect(linking.calls).toEqual([]);
+});
+
+test('a system link goes to Android only when some app takes it', async () => {
+  await expect(openSystemLink('tel:+34910000000')).resolves.toBe(true);
+  linking.canOpenAnswer = value(false);
+  await expect(openSystemLink('geo:40.4,-3.7')).resolves.toBe(false);
+  expect(linking.calls).toEqual([
+    { method: 'canOpenURL', url: 'tel:+34910000000' },
+    { method: 'openURL', url: 'tel:+34910000000' },
+    { method: 'canOpenURL', url: 'geo:40.4,-3.7' },
   ]);
 });

@@ -24,6 +24,21 @@ export async function open(url: string): Promise<void> {
   await Linking.openURL(url);
 }
 
+// Mail, phone, messages and maps: the schemes the manifest declares in <queries>, so that
+// Android 11 and later can tell whether some app takes them.
+const SYSTEM_SCHEMES = /^(mailto|tel|sms|geo):/i;
+
+/**
+ * Hands a mail, phone, message or map address to the app of the device that takes it, when
+ * there is one; answers whether it was handed over. Any other scheme is never handed over here.
+ */
+export async function openSystemLink(url: string): Promise<boolean> {
+  if (!SYSTEM_SCHEMES.test(url)) return false;
+  if (!(await Linking.canOpenURL(url))) return false;
+  await Linking.openURL(url);
+  return true;
+}
+
 /**
  * Opens the app's page in Android's notification settings. Once the user has refused the
  * notification prompt twice, Android 13 and later show it no more; only there can the user still

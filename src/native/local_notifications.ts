@@ -6,13 +6,15 @@ import {
   AndroidImportance,
   AndroidNotificationPriority,
   addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponseAsync,
   getNotificationChannelAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
 } from 'expo-notifications';
-import type { Notification } from 'expo-notifications';
+import type { Notification, NotificationResponse } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 export const HIGH_IMPORTANCE_CHANNEL_ID = 'high_importance_channel';
@@ -33,8 +35,11 @@ export interface PostNotificationsAnswer {
 export interface AndroidLocalNotifications {
   /** Creates the high-importance channel unless it already exists. */
   createHighImportanceChannel(): Promise<void>;
-  /** Posts one notification on the high-importance channel; `payload` travels in its data. */
-  show(id: number, title: string, body: string, payload: string): Promise<void>;
+  /**
+   * Posts one notification on the high-importance channel; `payload` travels in its data, and
+   * `url` too when the push asked for a page.
+   */
+  show(id: number, title: string, body: string, payload: string, url?: string): Promise<void>;
   requestPostNotificationsPermission(): Promise<PostNotificationsAnswer>;
 }
 
@@ -46,7 +51,23 @@ export interface LocalNotifications {
    * default-icon meta-data (@drawable/ic_stat_notification), set by the config plugin. Resolves
    * to the function that stops the tap handling again.
    */
-  initialize(onTap: () => void): Promise<() => void>;
+  initialize(onTap: (tap: LocalNotificationTap) => void): Promise<() => void>;
+  /**
+   * The tap on one of the app's notifications that started this process, if any, handed out
+   * once: a notification tapped while the app was closed reaches no listener.
+   */
+  takeLaunchTap(): Promise<LocalNotificationTap | null>;
+}
+
+/** A tap on one of the app's own notifications. */
+export interface LocalNotificationTap {
+  /** The page the push asked for, as the push gave it; not yet checked. */
+  url?: string;
+}
+
+function tapOf(response: NotificationResponse): LocalNotificationTap {
+  const url = response.notification.request.content.data?.url;
+  return typeof url === 'string' ? { url } : {};
 }
 
 function isOwnNotification(notification: Notification): boolean {
@@ -92,14 +113,14 @@ const android: AndroidLocalNotifications = {
     });
   },
 
-  async show(id, title, body, payload) {
+  async show(id, title, body, payload, url) {
     showOwnNotificationsInForeground();
     await scheduleNotificationAsync({
       identifier: String(id),
       content: {
         title,
         body,
-        data: { payload, [POSTED_BY]: THIS_APP },
+        data: { payload, [POSTED_BY]: THIS_APP, ...(url === undefined ? {} : { url }) },
         sound: true,
         priority: AndroidNotificationPriority.HIGH,
         color: '#0A0B21',
@@ -124,8 +145,19 @@ export const localNotifications: LocalNotifications = {
   async initialize(onTap) {
     showOwnNotificationsInForeground();
     const subscription = addNotificationResponseReceivedListener((response) => {
-      if (isOwnNotification(response.notification)) onTap();
+      if (!isOwnNotification(response.notification)) return;
+      // expo-notifications keeps every response as the "last" one for the life of the process;
+      // once handled here it must not come back as a launch when the activity is recreated.
+      clearLastNotificationResponse();
+      onTap(tapOf(response));
     });
     return () => subscription.remove();
+  },
+
+  async takeLaunchTap() {
+    const response = await getLastNotificationResponseAsync();
+    if (response === null || !isOwnNotification(response.notification)) return null;
+    clearLastNotificationResponse();
+    return tapOf(response);
   },
 };

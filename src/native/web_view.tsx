@@ -47,6 +47,7 @@ export class ReactNativeWebViewController implements WebViewController {
     this.bridge = new BridgeEndpoint(SCRIPT_TIMEOUT_MS, options.formPostHost);
     // Such a post has already been stopped in the page, whatever the callback answers.
     this.bridge.onNavigationRequest = (url) => void this.delegate.onNavigationRequest?.(url);
+    this.bridge.onUserActivation = (url) => this.delegate.onUserActivation?.(url);
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

@@ -8,6 +8,7 @@ import type { ScriptValue } from './web_view_controller';
 export type BridgeMessage =
   | { kind: 'console'; message: string }
   | { kind: 'navigation'; url: string }
+  | { kind: 'activation'; url: string }
   | { kind: 'result'; id: number; ok: true; value: ScriptValue }
   | { kind: 'result'; id: number; ok: false; error: string };
 
@@ -69,6 +70,38 @@ function formPostGuard(host: string): string {
   };`;
 }
 
+// Android's navigation callback cannot tell a person's tap from a script, a redirect or a frame.
+// Only events the browser itself marks as trusted count: a tap on a link, or the submit of a GET
+// form, in the top frame. Each is reported with the address it leads to, for the app to match
+// against the navigation it is then asked about.
+function userActivationReport(): string {
+  return `
+  function linkOf(node) {
+    for (; node && node !== document; node = node.parentNode) {
+      if ((node.tagName === 'A' || node.tagName === 'AREA') && typeof node.href === 'string' && node.href !== '') return node;
+    }
+    return null;
+  }
+  document.addEventListener('click', function (event) {
+    if (!event.isTrusted) return;
+    var link = linkOf(event.target);
+    if (link !== null) send({ kind: 'activation', url: link.href });
+  }, true);
+  document.addEventListener('submit', function (event) {
+    if (!event.isTrusted) return;
+    var form = event.target;
+    var submitter = event.submitter;
+    var method = submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method;
+    if (String(method).toLowerCase() !== 'get') return;
+    try {
+      var target = new URL(submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action, location.href);
+      target.search = new URLSearchParams(new FormData(form, submitter || undefined)).toString();
+      target.hash = '';
+      send({ kind: 'activation', url: target.href });
+    } catch (e) {}
+  }, true);`;
+}
+
 /**
  * The page's end of the bridge, for the top frame of the portal's own HTTPS pages only: a page
  * anywhere else gets nothing, not even the token. Installs the sender and hooks the console so
@@ -122,7 +155,7 @@ export function consoleHookScript(token: string, portalHost: string): string {
       } catch (e) {}
       if (original) return apply(original, console, arguments);
     };
-  });${formPostGuard(portalHost)}
+  });${userActivationReport()}${formPostGuard(portalHost)}
 })();
 true;`;
 }
@@ -195,6 +228,9 @@ export function readBridgeMessage(data: string, token: string): BridgeMessage | 
   if (message.kind === 'navigation' && typeof message.url === 'string') {
     return { kind: 'navigation', url: message.url };
   }
+  if (message.kind === 'activation' && typeof message.url === 'string') {
+    return { kind: 'activation', url: message.url };
+  }
   if (message.kind !== 'result' || !Number.isSafeInteger(message.id)) return null;
   const id = message.id as number;
   if (message.ok === true && isScriptValue(message.value)) {
@@ -227,6 +263,8 @@ export class BridgeEndpoint {
   onConsoleMessage: ((message: string) => void) | null = null;
   /** A navigation the page could not hand to the engine's own callback (a form post). */
   onNavigationRequest: ((url: string) => void) | null = null;
+  /** The user activated a link or form in the top frame that leads to this address. */
+  onUserActivation: ((url: string) => void) | null = null;
 
   /** `portalHost`: the only host whose pages get the bridge; without it no page does. */
   constructor(
@@ -271,6 +309,10 @@ export class BridgeEndpoint {
     }
     if (message.kind === 'navigation') {
       this.onNavigationRequest?.(message.url);
+      return;
+    }
+    if (message.kind === 'activation') {
+      this.onUserActivation?.(message.url);
       return;
     }
     this.settle(message.id, (pending) => {

@@ -14,6 +14,8 @@ export interface NavigationDelegate {
   onNavigationRequest?: (url: string) => NavigationDecision;
   onPageStarted?: (url: string) => void;
   onPageFinished?: (url: string) => void;
+  /** The user tapped a link or sent a form in the top frame that leads to this address. */
+  onUserActivation?: (url: string) => void;
 }
 
 export interface WebViewController {

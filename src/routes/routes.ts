@@ -1,13 +1,20 @@
 // The app's one router. Locations are paths; the only one the app knows is "/", the portal page.
 // Every push adds a page of its own on top: a tap on a notification always brings a fresh portal
 // page, even when a portal page is already showing.
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 import type { NavigationState } from '@react-navigation/native';
 
 import { log } from '../log';
 
+/** What a portal page may be given: the portal address a notification asked to open. */
+export type PortalPageParams = { url?: string } | undefined;
+
 export type RootStackParamList = {
-  '/': undefined;
+  '/': PortalPageParams;
   DocumentViewer: { url: string };
 };
 
@@ -28,6 +35,8 @@ function routeKeys(state: NavigationState | undefined): Set<string> {
 
 class AppRouter {
   private readonly waiting: (() => void)[] = [];
+  /** Pages this router pushed whose opening transition has not ended yet. */
+  private readonly opening = new Set<string>();
 
   /** The location the first page shows. Android starts the app at "/" unless told otherwise. */
   readonly initialLocation: Location = resolveLocation('/');
@@ -41,14 +50,15 @@ class AppRouter {
    * Adds one page for the location on top of the stack. The result settles when that page is
    * removed again; nobody in the app waits for it.
    */
-  push(location: string): Promise<void> {
+  push(location: string, params?: PortalPageParams): Promise<void> {
     const route = resolveLocation(location);
     return new Promise<void>((resolve) => {
       const run = () => {
         const before = routeKeys(rootNavigatorKey.getRootState());
-        rootNavigatorKey.dispatch(StackActions.push(route));
+        rootNavigatorKey.dispatch(StackActions.push(route, params));
         const added = [...routeKeys(rootNavigatorKey.getRootState())].find((k) => !before.has(k));
         if (added === undefined) return;
+        this.opening.add(added);
         const unsubscribe = rootNavigatorKey.addListener('state', () => {
           if (!routeKeys(rootNavigatorKey.getRootState()).has(added)) {
             unsubscribe();
@@ -59,6 +69,23 @@ class AppRouter {
       if (rootNavigatorKey.isReady()) run();
       else this.waiting.push(run);
     });
+  }
+
+  /**
+   * A page's opening transition has ended. When it is a fresh portal page this router pushed,
+   * the pages beneath it are released: a portal page never closes on the back gesture, so they
+   * could never be reached again, yet each would keep a live web view (and its renderer's
+   * memory) for the life of the process. The page on show keeps its key, and so its state.
+   */
+  pageShown(key: string): void {
+    if (!this.opening.delete(key)) return;
+    const state = rootNavigatorKey.getRootState();
+    const index = state?.routes.findIndex((route) => route.key === key) ?? -1;
+    if (state === undefined || index <= 0) return;
+    const kept = state.routes.slice(index);
+    rootNavigatorKey.dispatch(
+      CommonActions.reset({ ...state, index: kept.length - 1, routes: kept } as NavigationState),
+    );
   }
 }
 

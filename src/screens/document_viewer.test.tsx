@@ -5,6 +5,10 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { failure, value } from '../../jest/fakes/control';
+import { cookieManager } from '../../jest/fakes/cookie_manager';
+import { fileSystem } from '../../jest/fakes/expo_file_system';
+import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
+import { sharing } from '../../jest/fakes/expo_sharing';
 import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { MessageBarProvider } from '../components/message_bar';
@@ -13,7 +17,8 @@ import type { RootStackParamList } from '../routes/routes';
 import type { NavigationDelegate, WebViewController } from '../native/web_view_controller';
 import { DocumentViewerScreen, createDocumentViewerScreenState } from './document_viewer';
 
-const DOCUMENT = 'https://portal.colegio-demo.example/docs/circular%203.pdf?v=2#p=1';
+// A document on another host: its address is handed to the browser, as it needs no session.
+const DOCUMENT = 'https://www.educa.madrid.org/docs/circular%203.pdf?v=2#p=1';
 const OPENING = 'Abriendo enlace de descarga...';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -231,5 +236,102 @@ describe('download', () => {
     expect(linking.calls).toEqual([]);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error no controlado: /));
     log.mockRestore();
+  });
+});
+
+describe('download of a document behind the sign-in', () => {
+  const PORTAL_DOCUMENT = 'https://portal.colegio-demo.example/school/docs/notas%201.pdf?alumno=7';
+  const SESSION = 'sess-9f8e7d6c5b4a';
+  const CACHED = 'file:///data/user/0/es.colegio.demo.portal/cache/documentos/notas 1.pdf';
+
+  beforeEach(() => {
+    cookieManager.reset();
+    fileSystem.reset();
+    intentLauncher.reset();
+    sharing.reset();
+    // The portal set the session as an HttpOnly cookie, which page scripts cannot read.
+    cookieManager.receive(
+      'https://portal.colegio-demo.example/school/index.php',
+      `PHPSESSID=${SESSION}; path=/; Secure; HttpOnly`,
+    );
+    cookieManager.receive('https://portal.colegio-demo.example/', 'idioma=es; path=/');
+  });
+
+  test('the app fetches it with the portal cookies and opens it in the app for its type', async () => {
+    showViewer(PORTAL_DOCUMENT);
+    download();
+    expect(barText()).toBe(OPENING);
+    await pass(0);
+    expect(fileSystem.downloads).toEqual([
+      { url: PORTAL_DOCUMENT, headers: { Cookie: `PHPSESSID=${SESSION}; idioma=es` } },
+    ]);
+    expect(intentLauncher.started).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        params: {
+          data: 'content://es.colegio.demo.portal.FileSystemFileProvider/cached_expo_files/documentos/notas 1.pdf',
+          type: 'application/pdf',
+          flags: 1,
+        },
+      },
+    ]);
+    expect(linking.calls).toEqual([]);
+    await expectBars([[2000, null]]);
+  });
+
+  test('where no app opens the type, the share sheet offers the file', async () => {
+    intentLauncher.noAppForType();
+    showViewer(PORTAL_DOCUMENT);
+    download();
+    await expectBars([
+      [0, OPENING],
+      [2000, null],
+    ]);
+    expect(sharing.shared).toEqual([
+      { url: CACHED, options: expect.objectContaining({ mimeType: 'application/pdf' }) },
+    ]);
+  });
+
+  test.each([
+    [
+      'the portal refuses',
+      async () => ({ status: 403, body: new Uint8Array() }),
+      'Error al intentar descargar: Unable to download a file: response has status: 403',
+    ],
+    [
+      'the session has expired and the portal answers with its sign-in page',
+      async () => ({
+        status: 200,
+        body: new TextEncoder().encode('\n<!DOCTYPE html><title>Acceso</title>'),
+      }),
+      'Error al intentar descargar: el portal pide iniciar sesión de nuevo',
+    ],
+    [
+      'the network fails with a text that repeats the request',
+      async (url: string, headers: Record<string, string>) => {
+        throw new Error(`timeout for ${url} with ${headers.Cookie}`);
+      },
+      'Error al intentar descargar: timeout for ' +
+        'https://portal.colegio-demo.example/school/docs/notas%201.pdf with PHPSESSID=…; idioma=es',
+    ],
+  ])('%s: the error bar, without the session id', async (_name, server, text) => {
+    fileSystem.server = server;
+    showViewer(PORTAL_DOCUMENT);
+    download();
+    await expectBars([
+      [0, OPENING],
+      [2000, text],
+    ]);
+    expect(intentLauncher.started).toEqual([]);
+    expect(barText()).not.toContain(SESSION);
+  });
+
+  test('a document on another host still goes to the browser, without any cookie', async () => {
+    showViewer('https://www.educa.madrid.org/becas.pdf');
+    download();
+    await pass(0);
+    expect(fileSystem.downloads).toEqual([]);
+    expect(cookieManager.calls).toEqual([]);
+    expect(linking.opened).toEqual(['https://www.educa.madrid.org/becas.pdf']);
   });
 });

@@ -11,11 +11,14 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorBarColor, standardBarDurationMs, useMessageBars } from '../components/message_bar';
 import type { MessageBars } from '../components/message_bar';
+import { schoolConfig } from '../config/build_config';
 import { errorText, reportUncaught } from '../log';
 import { canOpen, open } from '../native/launcher';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import type { WebViewController } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
+import { isPortalAddress } from './portal_policy';
+import { downloadWithSession, withoutSecrets } from './session_download';
 import { parseAddress, viewerAddress } from './viewer_address';
 
 /** What the viewer's state needs from whatever shows it. */
@@ -85,14 +88,20 @@ class _DocumentViewerScreenState implements DocumentViewerStateHandle {
   private async _downloadFile(): Promise<void> {
     const address = parseAddress(this.host.url);
     const bars = this.host.bars;
+    const request = { cookieHeader: '' };
     try {
       bars.show({ text: 'Abriendo enlace de descarga...', durationMs: 2000 });
+      if (isPortalAddress(address, schoolConfig.portalOrigin)) {
+        // The browser has no portal session; the app fetches the document with its own.
+        await downloadWithSession(address, request);
+        return;
+      }
       if (!(await canOpen(address))) throw new Error('No se pudo abrir la URL');
       await open(address);
     } catch (error) {
       if (!this._mounted) return;
       bars.show({
-        text: `Error al intentar descargar: ${errorText(error)}`,
+        text: `Error al intentar descargar: ${withoutSecrets(errorText(error), request.cookieHeader)}`,
         durationMs: standardBarDurationMs,
         backgroundColor: errorBarColor,
       });

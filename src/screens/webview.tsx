@@ -1,5 +1,6 @@
 // The portal page: the school's web portal in a web view, kept on the portal's own host.
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
@@ -24,6 +25,7 @@ import {
   isViewableDocumentUrl,
   originHost,
 } from './portal_policy';
+import { createOutsideLinks } from './outside_link_hand_over';
 import { readSessionId, sessionSetCookie } from './session_cookie';
 
 // Android's log drops longer lines anyway.
@@ -36,6 +38,8 @@ export interface WebViewScreenHost {
   redraw(): void;
   /** Puts the document viewer for the address on top of the navigation stack. */
   openDocumentViewer(url: string): void;
+  /** The portal page a tapped notification asked for, as the push gave it. */
+  readonly requestedUrl?: string;
 }
 
 export interface WebViewScreenStateHandle {
@@ -55,6 +59,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _isReady = false;
   private _started: Promise<void> | undefined;
   private _mounted = false;
+  private readonly _outsideLinks = createOutsideLinks();
 
   constructor(private readonly host: WebViewScreenHost) {}
 
@@ -96,14 +101,16 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
       onPageFinished: (url) => {
         this._onPageFinished(url).catch(reportUncaught);
       },
+      onUserActivation: (url) => this._outsideLinks.activated(url),
     });
     void controller.setOnConsoleMessage((message) => log(`WebView Console: ${message}`));
     this._controller = controller;
 
+    const requested = this._requestedPortalPage();
     let target = this._loginUrl;
     if (sessionId !== '') {
       await this._setSessionCookie(sessionId);
-      target = buildHomeUrl(schoolConfig.portalOrigin, sessionId);
+      target = requested ?? buildHomeUrl(schoolConfig.portalOrigin, sessionId);
     }
     await controller.loadRequest(target);
 
@@ -111,6 +118,18 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
       this._isReady = true;
       this.host.redraw();
     }
+  }
+
+  /**
+   * The page a notification asked for, when it is a portal page. Without a stored session the
+   * sign-in page opens instead: the portal learns the push token only from it.
+   */
+  private _requestedPortalPage(): string | undefined {
+    const url = this.host.requestedUrl;
+    if (url === undefined) return undefined;
+    if (isPortalAddress(url, schoolConfig.portalOrigin) && !isViewableDocumentUrl(url)) return url;
+    log(`Dirección de la notificación ignorada: ${withoutQuery(url)}`);
+    return undefined;
   }
 
   private _isViewableDocumentUrl(url: string): boolean {
@@ -124,6 +143,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     }
     if (isPortalAddress(url, schoolConfig.portalOrigin)) return 'navigate';
     log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
+    this._outsideLinks.refused(url);
     return 'prevent';
   }
 
@@ -187,6 +207,7 @@ export function createWebViewScreenState(host: WebViewScreenHost): WebViewScreen
 
 export function WebViewScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const requestedUrl = useRoute<RouteProp<RootStackParamList, '/'>>().params?.url;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(() => createWebViewController(portalControllerOptions));
   const [state] = useState(() =>
@@ -194,6 +215,7 @@ export function WebViewScreen() {
       createController: () => controller,
       redraw,
       openDocumentViewer: (url) => navigation.push('DocumentViewer', { url }),
+      requestedUrl,
     }),
   );
 

@@ -3,7 +3,7 @@
 // local notifications and records, and brings a fresh portal page forward on a tap.
 import { firebaseOptions } from '../../config/build_config';
 import { log, registerSecret, reportUncaught } from '../../log';
-import { PushMessage } from '../../models/notification';
+import { PushMessage, requestedPageUrl } from '../../models/notification';
 import type { IncomingPush } from '../../models/push_types';
 import { openNotificationSettings } from '../../native/launcher';
 import { localNotifications } from '../../native/local_notifications';
@@ -92,6 +92,7 @@ export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsSta
         pushMessage.title,
         pushMessage.body,
         pushMessage.id,
+        requestedPageUrl(pushMessage.data),
       );
     }
     this.add(new NotificationReceived(pushMessage));
@@ -128,15 +129,23 @@ export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsSta
   private async _initLocalNotifications(): Promise<void> {
     const android = this._localNotifications.android;
     if (android !== null) await android.createHighImportanceChannel();
-    const stop = await this._localNotifications.initialize(() => {
-      appRouter.push('/').catch(reportUncaught);
+    const stop = await this._localNotifications.initialize((tap) => {
+      appRouter
+        .push('/', tap.url === undefined ? undefined : { url: tap.url })
+        .catch(reportUncaught);
     });
     if (this.isClosed) stop();
     else this._subscriptions.push(stop);
   }
 
-  private _showLocalNotification(id: number, title: string, body: string, payload: string): void {
-    this._localNotifications.android?.show(id, title, body, payload).catch(reportUncaught);
+  private _showLocalNotification(
+    id: number,
+    title: string,
+    body: string,
+    payload: string,
+    url?: string,
+  ): void {
+    this._localNotifications.android?.show(id, title, body, payload, url).catch(reportUncaught);
   }
 
   private _notificationStatusChanged(

@@ -1,0 +1,28 @@
+import type * as WebBrowser from 'expo-web-browser';
+
+import { settle, timeline, value } from './control';
+import type { Answer } from './control';
+
+type WebBrowserModule = Pick<typeof WebBrowser, 'openBrowserAsync'>;
+type Options = WebBrowser.WebBrowserOpenOptions;
+type Result = WebBrowser.WebBrowserResult;
+
+// As expo-web-browser's WebBrowserModule.kt does on Android: openBrowserAsync answers
+// { type: 'opened' } once the Custom Tab has been started (it never waits for the tab to close),
+// and rejects with NoMatchingActivityException when no browser resolves the tab's intent.
+export const webBrowser = {
+  opened: [] as { url: string; options: Options }[],
+  answer: value({ type: 'opened' } as Result) as Answer<Result>,
+  reset() {
+    this.opened = [];
+    this.answer = value({ type: 'opened' } as Result);
+  },
+};
+
+export const webBrowserModule: WebBrowserModule = {
+  async openBrowserAsync(url, options = {}) {
+    timeline.calls.push('webBrowser.openBrowserAsync');
+    webBrowser.opened.push({ url, options });
+    return settle(webBrowser.answer);
+  },
+};

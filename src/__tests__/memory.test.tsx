@@ -1,0 +1,83 @@
+import { act, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import {
+  finishTopTransition,
+  freshDeviceForEachTest,
+  launchApp,
+  settleFor,
+  stack,
+} from '../../jest/app_harness';
+import { expoNotifications } from '../../jest/fakes/expo_notifications';
+import { firebase } from '../../jest/fakes/firebase';
+import { webViews } from '../../jest/fakes/react_native_webview';
+
+freshDeviceForEachTest();
+
+async function launched(): Promise<void> {
+  launchApp();
+  await screen.findByTestId('web-view');
+  await settleFor(50);
+}
+
+async function tapNewNotification(id: string): Promise<void> {
+  act(() => firebase.deliverForeground({ messageId: id, notification: { title: id, body: '' } }));
+  await settleFor(10);
+  const posted = expoNotifications.posted[expoNotifications.posted.length - 1]!;
+  act(() => expoNotifications.tapPosted(posted));
+  await settleFor(50);
+  finishTopTransition();
+  await settleFor(50);
+}
+
+test('20 notification taps leave at most 2 live web views, the newest page on show', async () => {
+  firebase.status = 1;
+  await launched();
+  for (let i = 1; i <= 20; i += 1) await tapNewNotification(`aviso-${i}`);
+
+  expect(webViews.all).toHaveLength(21);
+  expect(webViews.mounted.length).toBeLessThanOrEqual(2);
+  expect(webViews.mounted).toContain(webViews.last);
+  expect(stack()).toEqual(['/']);
+  expect(webViews.last.url).toBe(
+    'https://portal.colegio-demo.example/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d',
+  );
+});
+
+test('the page on show keeps its web view and history when those beneath are released', async () => {
+  firebase.status = 1;
+  await launched();
+  act(() => firebase.deliverOpened({ messageId: 'abierta', notification: { title: 't' } }));
+  for (let i = 0; i < 10; i += 1) await settleFor(50);
+  const fresh = webViews.last;
+  expect(fresh.url).toMatch(/\/school\/index\.php\?/);
+  act(() => {
+    fresh.navigate('https://portal.colegio-demo.example/school/otra.php');
+  });
+  finishTopTransition();
+  await settleFor(50);
+
+  expect(stack()).toEqual(['/']);
+  expect(fresh.mounted).toBe(true);
+  expect(webViews.all[0]!.mounted).toBe(false);
+  // Back still steps back in the page's history, and never leaves the page.
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await settleFor(50);
+  expect(fresh.url).toMatch(/\/school\/index\.php\?/);
+  expect(stack()).toEqual(['/']);
+});
+
+test('a document viewer keeps the portal page beneath it', async () => {
+  await launched();
+  const portal = webViews.last;
+  act(() => {
+    portal.navigate('https://portal.colegio-demo.example/docs/a.pdf');
+  });
+  await settleFor(50);
+  finishTopTransition();
+  await settleFor(50);
+  expect(stack()).toEqual(['/', 'DocumentViewer']);
+  expect(portal.mounted).toBe(true);
+});
