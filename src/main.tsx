@@ -9,12 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarProvider } from './components/message_bar';
 import { errorText, log, registerSecret, reportUncaught } from './log';
 import type { IncomingPush } from './models/push_types';
-import {
-  getAuthorizationStatus,
-  getLaunchMessage,
-  getRegistrationToken,
-  onMessageOpenedApp,
-} from './native/messaging';
+import { getNotificationPermission } from './native/local_notifications';
+import { getLaunchMessage, getRegistrationToken, onMessageOpenedApp } from './native/messaging';
 import { getPreferences } from './native/preferences';
 import type { Preferences } from './native/preferences';
 import { hideSplashScreen, keepSplashScreen } from './native/splash';
@@ -173,7 +169,7 @@ class _HandleNotificationInteractionsState {
 
   private async _checkPermissions(): Promise<void> {
     this.controller = this.lookup();
-    const status = await getAuthorizationStatus();
+    const { status } = await getNotificationPermission();
     if (status === 'authorized' || status === 'provisional') return;
     setTimeout(() => {
       if (this.mounted) this.showPrompt();
