@@ -84,5 +84,21 @@ export function browserCookieStore(context: BrowserContext): CookieBackend {
     },
     // The context keeps its cookies for as long as it lives; there is no disk to reach.
     async flush() {},
+    // Chromium's own jar answers for the address, HttpOnly cookies included, as Android's
+    // CookieManager.getCookie does for the library's list form. A request's Cookie header puts
+    // longer paths first; the sort is stable, so Chromium's order stays within one path length.
+    async getAsArray(url) {
+      const cookies = await context.cookies(url);
+      return [...cookies]
+        .sort((a, b) => b.path.length - a.path.length)
+        .map(({ name, value, domain, path, secure, httpOnly }) => ({
+          name,
+          value,
+          domain,
+          path,
+          secure,
+          httpOnly,
+        }));
+    },
   };
 }

@@ -50,6 +50,7 @@ export async function launchApp(environment: PortalEnvironment): Promise<AppLaun
       return accepted;
     },
     flush: () => store.flush(),
+    getAsArray: (url) => store.getAsArray(url),
   };
   context.on('request', (request) => {
     if (request.isNavigationRequest()) events.push(`${request.method()} ${request.url()}`);

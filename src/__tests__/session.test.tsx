@@ -43,10 +43,9 @@ describe('restore at start', () => {
     const view = await portalPage();
     expect(view.history).toEqual([`${HOME}?usr=sess%20a%2Cb%3Bc`]);
     const calls = timeline.calls;
-    expect(calls.indexOf('cookies.flush')).toBeGreaterThan(
-      calls.indexOf('cookies.setFromResponse'),
-    );
-    expect(calls.indexOf('webView.load')).toBeGreaterThan(calls.indexOf('cookies.flush'));
+    expect(calls.indexOf('webView.load')).toBeGreaterThan(calls.indexOf('cookies.setFromResponse'));
+    // The store has written the cookie to disk by the time it answers; no flush of its own.
+    expect(calls).not.toContain('cookies.flush');
   });
 
   test('the restored cookie is host-only and Secure, with the value encoded', async () => {
@@ -62,6 +61,7 @@ describe('restore at start', () => {
         secure: true,
       }),
     ]);
+    expect(cookieManager.disk).toEqual(cookieManager.jar);
     expect(cookieManager.cookieHeader(`http://${PORTAL.slice(8)}/school/home.php`)).toBe('');
     expect(cookieManager.cookieHeader('https://other.colegio-demo.example/')).toBe('');
   });
@@ -157,10 +157,10 @@ describe('capture after a home page', () => {
     ],
     ['a lone quote', '"', expect.stringMatching(/^Error guardando cookie de sesión: .+/)],
   ])('%s: nothing is stored and the page is still logged', async (_case, cookie, line) => {
-    secureStore.values.set('session_id', 'kept-session-1');
     cookiesOnPages(() => cookie);
     launchApp();
-    await portalPage();
+    const view = await portalPage();
+    view.navigate(`${HOME}?usr=`);
     await settleFor(100);
 
     expect(secureStore.writes.filter((w) => w.key === 'session_id')).toEqual([]);

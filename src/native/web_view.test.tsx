@@ -21,7 +21,8 @@ afterEach(() => {
 
 async function showPage(url = `${PORTAL}/school/home.php?usr=1`) {
   const controller = createWebViewController({
-    acceptBridgeFrom: (address) => address.startsWith(`${PORTAL}/`),
+    // Android reports the sending frame's origin, not the page's address.
+    acceptBridgeFrom: (origin) => origin === PORTAL,
   });
   const consoleLines: string[] = [];
   await controller.setOnConsoleMessage((line) => consoleLines.push(line));

@@ -110,7 +110,7 @@ describe('the page', () => {
     state.initState();
     expect(asked).toEqual([
       'mode unrestricted',
-      'delegate onPageFinished,onPageStarted',
+      'delegate onPageFailed,onPageFinished,onPageStarted,onRendererGone',
       `load ${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`,
     ]);
 
@@ -130,7 +130,7 @@ describe('the page', () => {
     showViewer();
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
 
-    await pass(0);
+    await pass(1);
     expect(webViews.last.history).toEqual([
       `${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`,
     ]);

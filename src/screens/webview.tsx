@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { schoolConfig } from '../config/build_config';
 import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '../log';
-import { storeCookie } from '../native/cookies';
+import { requestCookieHeader, storeCookie } from '../native/cookies';
 import { getPreferences } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import type {
@@ -23,7 +23,7 @@ import {
   isViewableDocumentUrl,
   originHost,
 } from './portal_policy';
-import { readSessionId, sessionSetCookie } from './session_cookie';
+import { findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
 // Android's log drops longer lines anyway.
 const PAGE_TEXT_LIMIT = 4000;
@@ -52,6 +52,9 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _controller: WebViewController | undefined;
   private _loginUrl: string | undefined;
   private _isReady = false;
+  /** The last portal address that started or finished loading. */
+  private _lastPortalUrl: string | undefined;
+  private _startUrl: string | undefined;
   private _started: Promise<void> | undefined;
   private _mounted = false;
 
@@ -92,9 +95,12 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     void controller.setJavaScriptMode('unrestricted');
     void controller.setNavigationDelegate({
       onNavigationRequest: (url) => this._onNavigationRequest(url),
+      onPageStarted: (url) => this._notePortalUrl(url),
       onPageFinished: (url) => {
+        this._notePortalUrl(url);
         this._onPageFinished(url).catch(reportUncaught);
       },
+      onRendererGone: () => this._onRendererGone(),
     });
     void controller.setOnConsoleMessage((message) => log(`WebView Console: ${message}`));
     this._controller = controller;
@@ -104,12 +110,29 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
       await this._setSessionCookie(sessionId);
       target = buildHomeUrl(schoolConfig.portalOrigin, sessionId);
     }
+    this._startUrl = target;
     await controller.loadRequest(target);
 
     if (this._mounted) {
       this._isReady = true;
       this.host.redraw();
     }
+  }
+
+  private _notePortalUrl(url: string): void {
+    if (isPortalAddress(url, schoolConfig.portalOrigin)) this._lastPortalUrl = url;
+  }
+
+  /**
+   * Android has killed or lost the view's renderer; the binding has made a new, empty view. It
+   * loads the page the user was on, so the screen never stays blank.
+   */
+  private _onRendererGone(): void {
+    const controller = this._controller;
+    const url = this._lastPortalUrl ?? this._startUrl;
+    if (!this._mounted || controller === undefined || url === undefined) return;
+    log(`Vista web reiniciada, se vuelve a cargar: ${withoutQuery(url)}`);
+    controller.loadRequest(url).catch(reportUncaught);
   }
 
   private _isViewableDocumentUrl(url: string): boolean {
@@ -146,8 +169,13 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     try {
       const controller = this._controller;
       if (controller === undefined) throw new Error('La vista web aún no existe');
-      const sessionId = readSessionId(
+      let sessionId = readSessionId(
         await controller.runJavaScriptReturningResult('document.cookie'),
+      );
+      // A portal that marks its session cookie HttpOnly hides it from document.cookie; the web
+      // views' cookie store still holds it.
+      sessionId ??= findSessionId(
+        await requestCookieHeader(`${schoolConfig.portalOrigin}/school/home.php`),
       );
       if (sessionId === null) {
         log('No se encontró PHPSESSID en document.cookie: ');
