@@ -112,7 +112,12 @@ export const firebaseAppModule: AppModule = {
 
 export const messagingModule: MessagingModule = {
   AuthorizationStatus,
-  getMessaging() {
+  // lib/index.ts: getOrCreateModularInstance without an app takes the default one, and fails as
+  // getApp() does when the native side created none (no google-services.json in the build).
+  getMessaging(app) {
+    if (app === undefined && firebase.apps.length === 0) {
+      throw new Error("No Firebase App '[DEFAULT]' has been created - call initializeApp()");
+    }
     return messagingInstance;
   },
   getToken() {

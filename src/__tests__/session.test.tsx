@@ -1,5 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
+import { resetPreferencesForTests } from '../native/preferences';
+
 import { launchApp, settleFor, freshDeviceForEachTest } from '../../jest/app_harness';
 import { after, failure, timeline } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
@@ -178,4 +180,58 @@ describe('capture after a home page', () => {
     expect(logs.lines).toContain('Error guardando cookie de sesión: disco lleno');
     expect(logs.lines).toContain(`Respuesta de la página (${HOME}): Bienvenido`);
   });
+});
+
+describe('a portal that marks its session HttpOnly', () => {
+  const SET = (value: string, attributes = '') =>
+    `PHPSESSID=${value}; path=/; HttpOnly${attributes}`;
+
+  test('the session id comes from the cookie store and the next launch opens home', async () => {
+    launchApp();
+    const view = await portalPage();
+    cookieManager.receive(`${PORTAL}/school/index.php`, SET('httponly-sess-1'));
+    cookieManager.receive(`${PORTAL}/school/index.php`, 'lang=es; path=/');
+    view.navigate(`${HOME}?usr=`);
+    await settleFor(100);
+    expect(view.injected.filter((script) => script.includes('document.cookie'))).toHaveLength(1);
+    expect(cookieManager.calls).toContainEqual({ method: 'getAsArray', url: HOME });
+    expect(secureStore.values.get('session_id')).toBe('httponly-sess-1');
+    expect(logs.lines).toContain('Cookie PHPSESSID guardada: ');
+
+    screen.unmount();
+    resetPreferencesForTests();
+    launchApp();
+    await portalPage();
+    expect(webViews.last.history).toEqual([`${HOME}?usr=httponly-sess-1`]);
+  });
+
+  // Of two cookies of one name the map form keeps only the later; the request carries both and
+  // the portal reads the first, so the capture takes the first too.
+  test('two session cookies: the first in header order is taken', async () => {
+    jest.replaceProperty(schoolConfig, 'portalCookieDomain', '.colegio-demo.example');
+    launchApp();
+    const view = await portalPage();
+    cookieManager.receive(HOME, SET('domain-sess-1', '; Domain=.colegio-demo.example'));
+    cookieManager.receive(HOME, SET('host-sess-2'));
+    view.navigate(`${HOME}?usr=`);
+    await settleFor(100);
+    expect(secureStore.values.get('session_id')).toBe('domain-sess-1');
+  });
+});
+
+test('a home page that fails to load: no capture, no page text, no script in the error page', async () => {
+  cookiesOnPages(() => 'PHPSESSID=error-page-1');
+  launchApp();
+  const view = await portalPage();
+  await settleFor(100);
+  const injected = view.injected.length;
+  webViews.failures.set(`${HOME}?usr=`, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+  view.navigate(`${HOME}?usr=`);
+  await settleFor(100);
+  expect(view.injected.slice(injected)).toEqual([]);
+  expect(cookieManager.calls.filter((call) => call.method === 'getAsArray')).toEqual([]);
+  expect(secureStore.values.has('session_id')).toBe(false);
+  expect(logs.lines.filter((line) => line.includes('/school/home.php'))).toEqual([
+    `Error cargando la página (${HOME}): -2 net::ERR_NAME_NOT_RESOLVED`,
+  ]);
 });
