@@ -29,10 +29,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
-    // Expo's template asks for these; the app never touches shared storage or draws over other apps.
+    // Expo's template asks for these; the app never reads shared storage or draws over other
+    // apps. Writing it is limited to Android 9 and older by ./plugins/with_download_storage.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
@@ -47,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Before expo-notifications: see the plugin for why the order matters.
     './plugins/with_push_notifications',
     'expo-notifications',
+    './plugins/with_download_storage',
     [
       'expo-build-properties',
       {

@@ -30,9 +30,10 @@ const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 const PUSH_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
 const BLOCKED = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
+// The download manager needs it up to Android 9 for the files the web view hands it; no later.
+const LEGACY_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const WHITE = new Set(['#fff', '#ffffff', '#ffffffff', '@android:color/white']);
 
 const tempDirs = [];
@@ -175,6 +176,19 @@ function manifestChecks(ctx) {
         return entries.every(removes) ? null : `${permission} is requested, not removed`;
       },
     ]),
+    [
+      'WRITE_EXTERNAL_STORAGE only up to Android 9 (maxSdkVersion 28)',
+      () => {
+        const entries = named(permissions, LEGACY_STORAGE);
+        if (entries.length !== 1)
+          return `expected one entry for ${LEGACY_STORAGE}, found ${entries.length}`;
+        if (removes(entries[0])) return `${LEGACY_STORAGE} is marked tools:node="remove"`;
+        const max = attr(entries[0], 'android:maxSdkVersion');
+        return max === '28'
+          ? null
+          : `${LEGACY_STORAGE} has android:maxSdkVersion="${max}", expected "28"`;
+      },
+    ],
     ['notification icon drawable is white and monochrome', () => ctx.iconProblem],
     [
       'FCM default channel is high_importance_channel',
