@@ -235,3 +235,36 @@ test('a home page that fails to load: no capture, no page text, no script in the
     `Error cargando la página (${HOME}): -2 net::ERR_NAME_NOT_RESOLVED`,
   ]);
 });
+
+// What the pages and the capture see depends on how Android's cookie store keeps the portal's
+// cookies; these rows pin the store's rules the tests above rely on.
+test.each([
+  [
+    'no Path: the request directory',
+    `${PORTAL}/school/index.php`,
+    ['PHPSESSID=a'],
+    `${PORTAL}/otra/pagina.php`,
+    '',
+    '',
+  ],
+  [
+    'HttpOnly: sent, but hidden from the page',
+    `${PORTAL}/school/index.php`,
+    ['PHPSESSID=b; path=/; HttpOnly', 'lang=es; path=/'],
+    HOME,
+    'PHPSESSID=b; lang=es',
+    'lang=es',
+  ],
+  [
+    'host-only and Domain cookies of one name side by side',
+    `${PORTAL}/school/index.php`,
+    ['PHPSESSID=c; Domain=.colegio-demo.example; path=/', 'PHPSESSID=d; path=/'],
+    HOME,
+    'PHPSESSID=c; PHPSESSID=d',
+    'PHPSESSID=c; PHPSESSID=d',
+  ],
+])('cookie store: %s', (_rule, from, headers, to, carried, pageSees) => {
+  for (const header of headers) cookieManager.receive(from, header);
+  expect(cookieManager.cookieHeader(to)).toBe(carried);
+  expect(cookieManager.documentCookie(to)).toBe(pageSees);
+});
