@@ -110,7 +110,9 @@ export class ReactNativeWebViewController implements WebViewController {
 
   attach(view: NativeView | null): void {
     this.view = view;
-    if (view === null) this.bridge.failAll('La vista web ya no existe');
+    if (view !== null) return;
+    this.cancelFinish();
+    this.bridge.failAll('La vista web ya no existe');
   }
 
   subscribe(listener: () => void): () => void {
