@@ -244,7 +244,9 @@ export class ChromiumWebViewController implements WebViewController {
       this.bridgeMessage(source.frame, data);
     });
     await page.addInitScript({ content: BRIDGE_OBJECT });
-    await page.addInitScript({ content: this.bridge.consoleHook });
+    if (this.options.withoutBridge !== true) {
+      await page.addInitScript({ content: this.bridge.consoleHook });
+    }
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.delegate.onPageStarted?.(frame.url());
     });

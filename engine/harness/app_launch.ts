@@ -6,7 +6,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { resetPreferencesForTests } from '../../src/native/preferences';
-import { createDocumentViewerScreenState } from '../../src/screens/document_viewer';
+import {
+  createDocumentViewerScreenState,
+  viewerControllerOptions,
+} from '../../src/screens/document_viewer';
 import type { DocumentViewerStateHandle } from '../../src/screens/document_viewer';
 import { createWebViewScreenState, portalControllerOptions } from '../../src/screens/webview';
 import type { WebViewScreenStateHandle } from '../../src/screens/webview';
@@ -97,7 +100,7 @@ function openViewer(
   const state = createDocumentViewerScreenState({
     url,
     createController: () => {
-      controller = views.createController({ acceptBridgeFrom: () => false });
+      controller = views.createController(viewerControllerOptions);
       return controller;
     },
     redraw: () => {},

@@ -14,7 +14,7 @@ import type { MessageBars } from '../components/message_bar';
 import { errorText, log, reportUncaught, withoutQuery } from '../log';
 import { canOpen, open } from '../native/launcher';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
-import type { WebViewController } from '../native/web_view_controller';
+import type { WebViewController, WebViewControllerOptions } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
 import { parseAddress, viewerAddress } from './viewer_address';
 
@@ -112,6 +112,12 @@ class _DocumentViewerScreenState implements DocumentViewerStateHandle {
   }
 }
 
+/** The viewer's pages never talk to the app: nothing is injected into them, nothing listened to. */
+export const viewerControllerOptions: WebViewControllerOptions = {
+  acceptBridgeFrom: () => false,
+  withoutBridge: true,
+};
+
 export function createDocumentViewerScreenState(
   host: DocumentViewerHost,
 ): DocumentViewerStateHandle {
@@ -123,10 +129,7 @@ export function DocumentViewerScreen({ url }: { url: string }) {
     useNavigation<NativeStackNavigationProp<RootStackParamList, 'DocumentViewer'>>();
   const bars = useMessageBars();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The viewer's pages never talk to the app: nothing is injected into them, nothing listened to.
-  const [controller] = useState(() =>
-    createWebViewController({ acceptBridgeFrom: () => false, withoutBridge: true }),
-  );
+  const [controller] = useState(() => createWebViewController(viewerControllerOptions));
   const [state] = useState(() =>
     createDocumentViewerScreenState({ url, createController: () => controller, redraw, bars }),
   );
