@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { resetPreferencesForTests } from '../native/preferences';
 
@@ -226,7 +226,9 @@ test('a home page that fails to load: no capture, no page text, no script in the
   await settleFor(100);
   const injected = view.injected.length;
   webViews.failures.set(`${HOME}?usr=`, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-  view.navigate(`${HOME}?usr=`);
+  act(() => {
+    view.navigate(`${HOME}?usr=`);
+  });
   await settleFor(100);
   expect(view.injected.slice(injected)).toEqual([]);
   expect(cookieManager.calls.filter((call) => call.method === 'getAsArray')).toEqual([]);

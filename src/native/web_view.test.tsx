@@ -168,7 +168,9 @@ describe("what Android's web view does, and what the binding makes of it", () =>
     const outcome = expect(waiting).rejects.toThrow('La página no se pudo cargar');
     const url = `${PORTAL}/school/notas.php`;
     webViews.failures.set(url, { code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
-    view.navigate(url);
+    act(() => {
+      view.navigate(url);
+    });
     await pass();
     await outcome;
     expect(events).toEqual([`asked ${url}`, `started ${url}`, `failed ${url}`]);
