@@ -74,6 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { icon: image('notificationIcon'), color: school.brandColor },
     ],
     'expo-notifications',
+    './plugins/with_download_storage',
     [
       'expo-build-properties',
       {

@@ -249,7 +249,7 @@ export class ChromiumWebViewController implements WebViewController {
     });
     await page.addInitScript({ content: BRIDGE_OBJECT });
     const cdp = await page.context().newCDPSession(page);
-    const hook = this.bridge.consoleHook;
+    const hook = this.options.withoutBridge === true ? undefined : this.bridge.consoleHook;
     if (hook !== undefined) {
       // react-native-webview has no document-start script on Android: RNCWebViewClient's
       // onPageStarted, which Android's WebView sends once a main-frame document has committed,

@@ -87,8 +87,24 @@ export function browserCookieStore(context: BrowserContext): CookieBackend {
     // What CookieManager.getCookie(url) gives on Android: every cookie a request to url would
     // carry, HttpOnly ones included.
     async getCookieHeader(url) {
-      const cookies = await context.cookies(url);
+      const cookies = await this.getAsArray(url);
       return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+    },
+    // Chromium's own jar answers for the address, HttpOnly cookies included, as Android's
+    // CookieManager.getCookie does for the library's list form. A request's Cookie header puts
+    // longer paths first; the sort is stable, so Chromium's order stays within one path length.
+    async getAsArray(url) {
+      const cookies = await context.cookies(url);
+      return [...cookies]
+        .sort((a, b) => b.path.length - a.path.length)
+        .map(({ name, value, domain, path, secure, httpOnly }) => ({
+          name,
+          value,
+          domain,
+          path,
+          secure,
+          httpOnly,
+        }));
     },
   };
 }

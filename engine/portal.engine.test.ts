@@ -231,6 +231,7 @@ describe('the portal screen on a real engine and portal', () => {
     expect(viewerPage.url()).toBe(`${viewer}/gview?embedded=1&url=${encoded}`);
     expect(await viewerPage.textContent('#embedded')).toBe('1');
     expect(await viewerPage.textContent('#documento')).toBe(documentUrl);
+    expect(await viewerPage.evaluate('typeof window.__portalBridge')).toBe('undefined');
 
     expect(app.portal.decisions.at(-1)).toEqual({ url: documentUrl, decision: 'prevent' });
     expect(page.url()).toBe(address);

@@ -16,6 +16,8 @@ const {
   BLOCKED_PERMISSIONS,
   CONFIG_DIR,
   GOOGLE_SERVICES_FILE,
+  LEGACY_STORAGE_MAX_SDK,
+  LEGACY_STORAGE_PERMISSION,
   MESSAGING_SERVICE,
   NOTIFICATION_CHANNEL_ID,
   NOTIFICATION_COLOR,
@@ -186,6 +188,20 @@ function manifestChecks(ctx) {
         return entries.every(removes) ? null : `${permission} is requested, not removed`;
       },
     ]),
+    [
+      'WRITE_EXTERNAL_STORAGE only up to Android 9 (maxSdkVersion 28)',
+      () => {
+        const entries = named(permissions, LEGACY_STORAGE_PERMISSION);
+        if (entries.length !== 1)
+          return `expected one entry for ${LEGACY_STORAGE_PERMISSION}, found ${entries.length}`;
+        if (removes(entries[0]))
+          return `${LEGACY_STORAGE_PERMISSION} is marked tools:node="remove"`;
+        const max = attr(entries[0], 'android:maxSdkVersion');
+        return max === LEGACY_STORAGE_MAX_SDK
+          ? null
+          : `${LEGACY_STORAGE_PERMISSION} has android:maxSdkVersion="${max}", expected "${LEGACY_STORAGE_MAX_SDK}"`;
+      },
+    ],
     ['notification icon drawables are monochrome, one per density', () => ctx.iconProblem],
     [
       `FCM default channel is ${NOTIFICATION_CHANNEL_ID}`,

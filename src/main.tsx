@@ -10,13 +10,8 @@ import { MessageBarProvider } from './components/message_bar';
 import { errorText, log, registerSecret, reportUncaught } from './log';
 import { requestedPageUrl } from './models/notification';
 import type { IncomingPush } from './models/push_types';
-import { localNotifications } from './native/local_notifications';
-import {
-  getAuthorizationStatus,
-  getLaunchMessage,
-  getRegistrationToken,
-  onMessageOpenedApp,
-} from './native/messaging';
+import { getNotificationPermission, localNotifications } from './native/local_notifications';
+import { getLaunchMessage, getRegistrationToken, onMessageOpenedApp } from './native/messaging';
 import { getPreferences } from './native/preferences';
 import type { Preferences } from './native/preferences';
 import { hideSplashScreen, keepSplashScreen } from './native/splash';
@@ -202,7 +197,7 @@ class _HandleNotificationInteractionsState {
 
   private async _checkPermissions(): Promise<void> {
     this.controller = this.lookup();
-    const status = await getAuthorizationStatus();
+    const { status } = await getNotificationPermission();
     if (status === 'authorized' || status === 'provisional') return;
     setTimeout(() => {
       if (this.mounted) this.showPrompt();

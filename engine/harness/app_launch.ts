@@ -8,7 +8,10 @@ import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { fileSystem } from '../../jest/fakes/expo_file_system';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { resetPreferencesForTests } from '../../src/native/preferences';
-import { createDocumentViewerScreenState } from '../../src/screens/document_viewer';
+import {
+  createDocumentViewerScreenState,
+  viewerControllerOptions,
+} from '../../src/screens/document_viewer';
 import type { DocumentViewerStateHandle } from '../../src/screens/document_viewer';
 import { createWebViewScreenState, portalControllerOptions } from '../../src/screens/webview';
 import type { WebViewScreenStateHandle } from '../../src/screens/webview';
@@ -59,6 +62,7 @@ export async function launchApp(environment: PortalEnvironment): Promise<AppLaun
     },
     flush: () => store.flush(),
     getCookieHeader: (url) => store.getCookieHeader!(url),
+    getAsArray: (url) => store.getAsArray(url),
   };
   context.on('request', (request) => {
     if (request.isNavigationRequest()) events.push(`${request.method()} ${request.url()}`);
@@ -106,7 +110,7 @@ function openViewer(
   const state = createDocumentViewerScreenState({
     url,
     createController: () => {
-      controller = views.createController({ acceptBridgeFrom: () => false });
+      controller = views.createController(viewerControllerOptions);
       return controller;
     },
     redraw: () => {},

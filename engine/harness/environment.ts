@@ -48,12 +48,15 @@ export interface PortalHosts {
   viewer: string;
   /** Sent as the Content-Security-Policy header of every portal page. */
   contentSecurityPolicy?: string;
+  /** PHP settings for the portal (see startPhpPortal). */
+  ini?: Record<string, string>;
 }
 
 export async function startPortalEnvironment({
   portal,
   viewer,
   contentSecurityPolicy,
+  ini,
 }: PortalHosts): Promise<PortalEnvironment> {
   const workDir = await mkdtemp(join(tmpdir(), 'portal-engine-'));
   const stops: (() => Promise<void>)[] = [() => rm(workDir, { recursive: true, force: true })];
@@ -84,11 +87,11 @@ export async function startPortalEnvironment({
       makeCertificate(await mkdtempIn(workDir, 'untrusted-'), [testHosts.untrusted]),
     ]);
 
-    const php: PhpPortal = await startPhpPortal(workDir, {
-      PORTAL_HOST: portal,
-      VIEWER_HOST: viewer,
-      PORTAL_CSP: contentSecurityPolicy ?? '',
-    });
+    const php: PhpPortal = await startPhpPortal(
+      workDir,
+      { PORTAL_HOST: portal, VIEWER_HOST: viewer, PORTAL_CSP: contentSecurityPolicy ?? '' },
+      ini,
+    );
     stops.push(() => php.stop());
     const proxy: TlsProxy = await startTlsProxy({ ...trusted, upstreamPort: php.port });
     stops.push(() => proxy.stop());

@@ -20,16 +20,20 @@ export interface PhpPortal {
   stop(): Promise<void>;
 }
 
+/** `ini` adds PHP settings (`-d name=value`), such as session.cookie_httponly=1. */
 export async function startPhpPortal(
   workDir: string,
   env: Record<string, string>,
+  ini: Record<string, string> = {},
 ): Promise<PhpPortal> {
   const sessions = join(workDir, 'sessions');
   await mkdir(sessions, { recursive: true });
+  const settings = Object.entries(ini).flatMap(([name, value]) => ['-d', `${name}=${value}`]);
   const child = spawn(
     'php',
     [
       '-n',
+      ...settings,
       '-d',
       `session.save_path=${sessions}`,
       '-d',

@@ -1,17 +1,23 @@
+// Android's CookieManager as @preeternal/react-native-cookie-manager reaches it
+// (android/src/main/java/com/preeternal/reactnativecookiemanager/CookieManagerModule.kt and
+// CookieReadLogic.kt): one jar for every web view of the app, with RFC 6265 storage rules.
 import type CookieManager from '@preeternal/react-native-cookie-manager';
+import type { Cookie } from '@preeternal/react-native-cookie-manager';
 
 import { settle, timeline, value } from './control';
 import type { Answer } from './control';
 
 type CookieManagerModule = Pick<
   typeof CookieManager,
-  'setFromResponse' | 'flush' | 'getCookieHeader'
+  'setFromResponse' | 'flush' | 'getAsArray' | 'get' | 'getCookieHeader'
 >;
 
 /** A real cookie store to hand the calls to instead of the in-memory jar (a browser engine's). */
 export interface CookieBackend {
   setFromResponse(url: string, header: string): Promise<boolean>;
   flush(): Promise<void>;
+  /** The cookies a request to `url` carries, in header order, HttpOnly ones included. */
+  getAsArray(url: string): Promise<readonly Cookie[]>;
   getCookieHeader?(url: string): Promise<string>;
 }
 
@@ -23,13 +29,14 @@ export interface JarCookie {
   hostOnly: boolean;
   path: string;
   secure: boolean;
+  httpOnly: boolean;
   created: number;
 }
 
 export type CookieCall =
   | { method: 'setFromResponse'; url: string; header: string }
   | { method: 'flush' }
-  | { method: 'getCookieHeader'; url: string };
+  | { method: 'getAsArray' | 'get' | 'getCookieHeader'; url: string };
 
 function parseUrl(url: string): { secure: boolean; host: string; path: string } | null {
   const match = /^(https?):\/\/(?:[^@/?#]*@)?([^/?#:]+)(?::\d+)?([^?#]*)/i.exec(url);
@@ -39,6 +46,12 @@ function parseUrl(url: string): { secure: boolean; host: string; path: string } 
     host: match[2]!.toLowerCase(),
     path: match[3] === '' ? '/' : match[3]!,
   };
+}
+
+/** RFC 6265 §5.1.4: without a Path attribute, a cookie's path is the request's directory. */
+function defaultPath(requestPath: string): string {
+  const last = requestPath.lastIndexOf('/');
+  return last <= 0 ? '/' : requestPath.slice(0, last);
 }
 
 function domainMatches(host: string, domain: string): boolean {
@@ -69,8 +82,9 @@ function store(jar: JarCookie[], url: string, header: string): boolean {
     value: pair.slice(equals + 1).trim(),
     domain: target.host,
     hostOnly: true,
-    path: '/',
+    path: defaultPath(target.path),
     secure: false,
+    httpOnly: false,
     created: (clock += 1),
   };
   for (const attribute of attributes) {
@@ -86,6 +100,8 @@ function store(jar: JarCookie[], url: string, header: string): boolean {
       cookie.path = attributeValue;
     } else if (key === 'secure') {
       cookie.secure = true;
+    } else if (key === 'httponly') {
+      cookie.httpOnly = true;
     }
   }
   if (cookie.secure && !target.secure) return false;
@@ -100,9 +116,36 @@ function store(jar: JarCookie[], url: string, header: string): boolean {
   return true;
 }
 
+/** The cookies a request to `url` carries: longer paths first, then older cookies first. */
+function matching(jar: JarCookie[], url: string): JarCookie[] {
+  const target = parseUrl(url);
+  if (target === null) return [];
+  return jar
+    .filter(
+      (c) =>
+        (c.hostOnly ? c.domain === target.host : domainMatches(target.host, c.domain)) &&
+        pathMatches(target.path, c.path) &&
+        (!c.secure || target.secure),
+    )
+    .sort((a, b) => b.path.length - a.path.length || a.created - b.created);
+}
+
+function asLibraryCookie(c: JarCookie): Cookie {
+  return {
+    name: c.name,
+    value: c.value,
+    domain: c.hostOnly ? c.domain : `.${c.domain}`,
+    path: c.path,
+    secure: c.secure,
+    httpOnly: c.httpOnly,
+  };
+}
+
 /** The cookie store of the web views, and every call the app made into it. */
 export const cookieManager = {
   jar: [] as JarCookie[],
+  /** What is on disk: what a new process of the app would find. */
+  disk: [] as JarCookie[],
   calls: [] as CookieCall[],
   /** When set, the app's calls go to this store instead of the jar. */
   backend: null as CookieBackend | null,
@@ -111,6 +154,7 @@ export const cookieManager = {
   flushAnswer: value<void>(undefined) as Answer<void>,
   reset() {
     this.jar = [];
+    this.disk = [];
     this.calls = [];
     this.backend = null;
     this.setAnswer = null;
@@ -122,20 +166,25 @@ export const cookieManager = {
   },
   /** The Cookie header a request to `url` carries: longer paths first, then older cookies first. */
   cookieHeader(url: string): string {
-    const target = parseUrl(url);
-    if (target === null) return '';
-    return this.jar
-      .filter(
-        (c) =>
-          (c.hostOnly ? c.domain === target.host : domainMatches(target.host, c.domain)) &&
-          pathMatches(target.path, c.path) &&
-          (!c.secure || target.secure),
-      )
-      .sort((a, b) => b.path.length - a.path.length || a.created - b.created)
+    return matching(this.jar, url)
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
+  },
+  /** What a page at `url` reads as document.cookie: the same cookies without the HttpOnly ones. */
+  documentCookie(url: string): string {
+    return matching(this.jar, url)
+      .filter((c) => !c.httpOnly)
       .map((c) => `${c.name}=${c.value}`)
       .join('; ');
   },
 };
+
+// CookieReadLogic.kt drops cookies with an empty name or value from every read.
+function read(url: string): readonly Cookie[] {
+  return matching(cookieManager.jar, url)
+    .filter((c) => c.name !== '' && c.value !== '')
+    .map(asLibraryCookie);
+}
 
 export const cookieManagerModule: CookieManagerModule = {
   async setFromResponse(url, header) {
@@ -144,14 +193,34 @@ export const cookieManagerModule: CookieManagerModule = {
     const backend = cookieManager.backend;
     if (backend !== null) return backend.setFromResponse(url, header);
     if (cookieManager.setAnswer !== null) return settle(cookieManager.setAnswer);
-    return settle(value(store(cookieManager.jar, url, header)));
+    const stored = store(cookieManager.jar, url, header);
+    // CookieManagerModule.kt resolves from flushAndResolve: the cookie is on disk by then.
+    cookieManager.disk = cookieManager.jar.map((c) => ({ ...c }));
+    return settle(value(stored));
+  },
+  async getAsArray(url: string) {
+    cookieManager.calls.push({ method: 'getAsArray', url });
+    timeline.calls.push('cookies.getAsArray');
+    const backend = cookieManager.backend;
+    if (backend !== null) return backend.getAsArray(url);
+    return settle(value(read(url)));
+  },
+  // createCookieList puts each cookie under its name: of two cookies of one name, the later in
+  // header order replaces the earlier.
+  async get(url: string) {
+    cookieManager.calls.push({ method: 'get', url });
+    timeline.calls.push('cookies.get');
+    const byName: Record<string, Cookie> = {};
+    for (const cookie of read(url)) byName[cookie.name] = cookie;
+    return settle(value(byName));
   },
   async flush() {
     cookieManager.calls.push({ method: 'flush' });
     timeline.calls.push('cookies.flush');
     const backend = cookieManager.backend;
     if (backend !== null) return backend.flush();
-    return settle(cookieManager.flushAnswer);
+    await settle(cookieManager.flushAnswer);
+    cookieManager.disk = cookieManager.jar.map((c) => ({ ...c }));
   },
   // Android's CookieManager.getCookie(url), as CookieReadLogic.kt's readCookieHeader turns it
   // into text: "name=value; …" for the cookies a request to url would carry, "" for none.

@@ -11,6 +11,7 @@ type NotificationsModule = Pick<
   | 'getNotificationChannelAsync'
   | 'setNotificationChannelAsync'
   | 'scheduleNotificationAsync'
+  | 'getPermissionsAsync'
   | 'requestPermissionsAsync'
   | 'setNotificationHandler'
   | 'addNotificationResponseReceivedListener'
@@ -35,17 +36,42 @@ const notificationTypes = jest.requireActual<typeof ExpoNotifications>(
   'expo-notifications/build/Notifications.types',
 );
 
-export interface PermissionReply {
+/**
+ * Android's POST_NOTIFICATIONS permission for the app (Android 13 and later). It belongs to the
+ * device, so it survives launches of the app.
+ */
+export interface AndroidPermission {
   granted: boolean;
-  canAskAgain: boolean;
+  /** The system dialog has been shown at least once. */
+  asked: boolean;
+  /** Android shows no dialog any more (refused twice, or the dialog was dismissed). */
+  blocked: boolean;
 }
 
-function permissionsStatus({ granted, canAskAgain }: PermissionReply): PermissionsStatus {
+/** What the user does with the system's permission dialog when it shows. */
+export type DialogAnswer = 'allow' | 'deny' | 'dismiss';
+
+/** Android states of the permission, for table rows. */
+export const permissionStates = {
+  freshInstall: { granted: false, asked: false, blocked: false },
+  granted: { granted: true, asked: true, blocked: false },
+  refusedOnce: { granted: false, asked: true, blocked: false },
+  blocked: { granted: false, asked: true, blocked: true },
+} satisfies Record<string, AndroidPermission>;
+
+const freshInstall = (): AndroidPermission => ({ ...permissionStates.freshInstall });
+
+// As expo-modules-core's PermissionsService.kt (getPermissionResponseFromNativeResponse) and
+// expo-notifications' NotificationPermissionsModule.kt answer on Android 13: a permission never
+// asked is "undetermined" and can be asked; a refused one is "denied" and can be asked again
+// only while Android still shows its dialog (shouldShowRequestPermissionRationale).
+function permissionsStatus({ granted, asked, blocked }: AndroidPermission): PermissionsStatus {
+  const status = granted ? 'granted' : asked ? 'denied' : 'undetermined';
   return {
     granted,
-    canAskAgain,
+    canAskAgain: granted || !asked || !blocked,
     expires: 'never',
-    status: (granted ? 'granted' : 'denied') as PermissionsStatus['status'],
+    status: status as PermissionsStatus['status'],
   };
 }
 
@@ -76,9 +102,23 @@ export const expoNotifications = {
   channelAnswer: value<void>(undefined) as Answer<void>,
   /** Every notification the app posted, in order. */
   posted: [] as RequestInput[],
+  /**
+   * What the status bar shows, by identifier. expo-notifications posts each notification under
+   * its identifier as Android's tag (ExpoPresentationDelegate.kt: notify(identifier, 0, …)), so a
+   * new one with the identifier of one on show replaces it, whichever launch posted the first.
+   */
+  shown: new Map<string, RequestInput>(),
   postAnswer: value<void>(undefined) as Answer<void>,
   permissionRequests: 0,
-  permissionReply: { granted: true, canAskAgain: true } as PermissionReply,
+  /** How often Android's dialog appeared. */
+  dialogsShown: 0,
+  permission: freshInstall(),
+  dialogAnswer: 'allow' as DialogAnswer,
+  /** How many refusals in the dialog make Android stop showing it (two since Android 11). */
+  refusalsBeforeBlocked: 2,
+  refusals: 0,
+  /** Overrides how the permission request settles (a failure, no answer). */
+  requestAnswer: null as Answer<void> | null,
   handler: null as Handler | null,
   responseListeners: [] as ((response: Response) => void)[],
   /**
@@ -94,9 +134,15 @@ export const expoNotifications = {
     this.channelWrites = [];
     this.channelAnswer = value<void>(undefined);
     this.posted = [];
+    this.shown.clear();
     this.postAnswer = value<void>(undefined);
     this.permissionRequests = 0;
-    this.permissionReply = { granted: true, canAskAgain: true };
+    this.dialogsShown = 0;
+    this.permission = freshInstall();
+    this.dialogAnswer = 'allow';
+    this.refusalsBeforeBlocked = 2;
+    this.refusals = 0;
+    this.requestAnswer = null;
     this.handler = null;
     this.responseListeners = [];
     this.lastResponse = null;
@@ -127,6 +173,28 @@ export const expoNotifications = {
       ),
       actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
     });
+  },
+  /** The user turns the app's notifications on or off in Android's settings. */
+  setGranted(granted: boolean) {
+    this.permission = { ...this.permission, granted };
+  },
+  /** The user answers the dialog (when Android shows one) as `dialogAnswer` says. */
+  answerDialog() {
+    const current = this.permission;
+    if (current.granted || current.blocked) return;
+    this.dialogsShown += 1;
+    if (this.dialogAnswer === 'allow') {
+      this.permission = { ...current, granted: true, asked: true };
+      return;
+    }
+    if (this.dialogAnswer === 'deny') this.refusals += 1;
+    this.permission = {
+      granted: false,
+      asked: true,
+      // A dismissed dialog leaves shouldShowRequestPermissionRationale false, which
+      // PermissionsService.kt reads as blocked.
+      blocked: this.dialogAnswer === 'dismiss' || this.refusals >= this.refusalsBeforeBlocked,
+    };
   },
   respond(response: Response) {
     this.lastResponse = response;
@@ -164,12 +232,20 @@ export const expoNotificationsModule: NotificationsModule = {
     record('scheduleNotificationAsync');
     expoNotifications.posted.push(request);
     await settle(expoNotifications.postAnswer);
-    return request.identifier ?? '';
+    const identifier = request.identifier ?? `generated-${expoNotifications.posted.length}`;
+    expoNotifications.shown.set(identifier, request);
+    return identifier;
+  },
+  async getPermissionsAsync() {
+    record('getPermissionsAsync');
+    return settle(value(permissionsStatus(expoNotifications.permission)));
   },
   async requestPermissionsAsync() {
     record('requestPermissionsAsync');
     expoNotifications.permissionRequests += 1;
-    return settle(value(permissionsStatus(expoNotifications.permissionReply)));
+    if (expoNotifications.requestAnswer !== null) await settle(expoNotifications.requestAnswer);
+    expoNotifications.answerDialog();
+    return settle(value(permissionsStatus(expoNotifications.permission)));
   },
   setNotificationHandler(handler) {
     record('setNotificationHandler');

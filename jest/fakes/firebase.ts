@@ -3,6 +3,7 @@ import type * as FirebaseMessaging from '@react-native-firebase/messaging';
 
 import { settle, timeline, value } from './control';
 import type { Answer } from './control';
+import { expoNotifications } from './expo_notifications';
 
 type AppOptions = FirebaseApp.ReactNativeFirebase.FirebaseAppOptions;
 type App = FirebaseApp.ReactNativeFirebase.FirebaseApp;
@@ -45,11 +46,6 @@ export const firebase = {
   initializeAnswer: value<void>(undefined) as Answer<void>,
   tokenAnswer: value<string>('fake-fcm-token-9f8e7d') as Answer<string>,
   tokenCalls: 0,
-  status: AuthorizationStatus.NOT_DETERMINED as Status,
-  statusAnswer: null as Answer<Status> | null,
-  /** The status the user ends up with when the permission request is answered. */
-  requestResult: AuthorizationStatus.AUTHORIZED as Status,
-  requestAnswer: null as Answer<Status> | null,
   permissionRequests: [] as (IOSPermissions | undefined)[],
   initialNotification: null as RemoteMessage | null,
   initialNotificationAnswer: null as Answer<RemoteMessage | null> | null,
@@ -65,10 +61,6 @@ export const firebase = {
     this.initializeAnswer = value<void>(undefined);
     this.tokenAnswer = value<string>('fake-fcm-token-9f8e7d');
     this.tokenCalls = 0;
-    this.status = AuthorizationStatus.NOT_DETERMINED;
-    this.statusAnswer = null;
-    this.requestResult = AuthorizationStatus.AUTHORIZED;
-    this.requestAnswer = null;
     this.permissionRequests = [];
     this.initialNotification = null;
     this.initialNotificationAnswer = null;
@@ -120,7 +112,12 @@ export const firebaseAppModule: AppModule = {
 
 export const messagingModule: MessagingModule = {
   AuthorizationStatus,
-  getMessaging() {
+  // lib/index.ts: getOrCreateModularInstance without an app takes the default one, and fails as
+  // getApp() does when the native side created none (no google-services.json in the build).
+  getMessaging(app) {
+    if (app === undefined && firebase.apps.length === 0) {
+      throw new Error("No Firebase App '[DEFAULT]' has been created - call initializeApp()");
+    }
     return messagingInstance;
   },
   getToken() {
@@ -128,16 +125,20 @@ export const messagingModule: MessagingModule = {
     firebase.tokenCalls += 1;
     return settle(firebase.tokenAnswer);
   },
+  // Android: NativeRNFBTurboMessaging.java answers only whether notifications are enabled
+  // (NotificationManagerCompat.areNotificationsEnabled), as 1 or 0; never -1 or 2.
   hasPermission() {
     record('hasPermission');
-    return settle(firebase.statusAnswer ?? value(firebase.status));
+    const enabled = expoNotifications.permission.granted;
+    return settle(
+      value<Status>(enabled ? AuthorizationStatus.AUTHORIZED : AuthorizationStatus.DENIED),
+    );
   },
+  // Android: lib/index.ts resolves AUTHORIZED at once, asking nothing and showing no dialog.
   async requestPermission(_messaging, options) {
     record('requestPermission');
     firebase.permissionRequests.push(options);
-    const status = await settle(firebase.requestAnswer ?? value(firebase.requestResult));
-    firebase.status = status;
-    return status;
+    return AuthorizationStatus.AUTHORIZED;
   },
   onMessage(_messaging, listener) {
     record('onMessage');

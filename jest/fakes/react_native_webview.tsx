@@ -2,6 +2,8 @@
 // history of addresses and, per page, a script context in which the app's injected scripts really
 // run (node's vm), with a fake document whose cookie and body text the test chooses. The page's
 // `window.ReactNativeWebView.postMessage` leads back into the app's onMessage, as on the device.
+// The events follow the library's Android code (android/src/main/java/com/reactnativecommunity/
+// webview/RNCWebViewClient.java and src/WebViewShared.tsx), cited where each is made.
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import type { ComponentProps, ForwardedRef } from 'react';
 import { View } from 'react-native';
@@ -9,10 +11,12 @@ import type * as WebViewLibrary from 'react-native-webview';
 import { createContext, runInContext } from 'vm';
 
 import { timeline } from './control';
+import { cookieManager } from './cookie_manager';
 
 type WebViewProps = ComponentProps<typeof WebViewLibrary.WebView>;
 
 export interface FakePage {
+  /** What the page's scripts read as document.cookie; by default the cookie store's answer. */
   cookie: string;
   innerText: string | number | boolean | null;
   /** Whether the page answers script evaluations at all. */
@@ -22,9 +26,36 @@ export interface FakePage {
    * itself is not bound by it, but an `eval` or `Function` inside the evaluated text is refused.
    */
   forbidsEval: boolean;
+  /**
+   * The page's own first inline script. It runs before the app's before-content script, which
+   * the library only evaluates from onPageStarted (RNCWebViewClient.onPageStarted →
+   * callInjectedJavaScriptBeforeContentLoaded), when the parser may already have run it.
+   */
+  firstScript?: string;
+  /** A response the web view cannot show (a spreadsheet, a zip): it goes to the download manager. */
+  download?: boolean;
+}
+
+/** What Android shows for a download the web view handed to its download manager. */
+export interface FakeDownload {
+  url: string;
+  /** The toast Android showed (RNCWebViewModuleImpl.downloadFile / the permission listener). */
+  toast: string;
+  enqueued: boolean;
 }
 
 type PageSource = (url: string) => Partial<FakePage>;
+
+// RNCWebViewManagerImpl.kt's texts when the app gives none.
+const DEFAULT_DOWNLOADING_MESSAGE = 'Downloading';
+const DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+  'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
+
+/** The origin of an address, as Android's web message listener reports the sending frame. */
+export function originOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
+  return match === null ? 'null' : match[1]!.toLowerCase();
+}
 
 interface Context {
   run(script: string): unknown;
@@ -39,12 +70,14 @@ export class FakeWebView {
   index = -1;
   injected: string[] = [];
   /** Every navigation the view asked the app about, with the app's answer. */
-  asked: { url: string; allowed: boolean }[] = [];
+  asked: { url: string; allowed: boolean; late?: boolean }[] = [];
   /** Every text the page's scripts posted over the bridge, as sent. */
   posted: string[] = [];
   private context: Context | null = null;
   private page: FakePage | null = null;
   mounted = true;
+  /** The renderer process has gone: the view shows nothing and does nothing any more. */
+  dead = false;
 
   constructor(props: WebViewProps) {
     this.props = props;
@@ -60,16 +93,30 @@ export class FakeWebView {
 
   /** Loads an address as the engine would for the app (no policy question). */
   load(url: string): void {
+    if (this.dead) return;
     timeline.calls.push('webView.load');
+    if (this.downloads(url)) return;
     this.history = this.history.slice(0, this.index + 1);
     this.history.push(url);
     this.index = this.history.length - 1;
     this.render();
   }
 
-  /** The page wants to go somewhere (a link, a redirect, window.open): the app decides. */
+  /**
+   * The page wants to go somewhere (a link, a redirect, window.open): the app decides. The
+   * library asks synchronously and waits 250 ms at most (RNCWebViewClient.shouldOverrideUrlLoading,
+   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT); while `webViews.busy` the JS thread cannot answer in
+   * time, so the load goes ahead and the app's answer, given on a later turn, changes nothing.
+   */
   navigate(url: string): boolean {
+    if (this.dead) return false;
     const decide = this.props.onShouldStartLoadWithRequest;
+    if (webViews.busy && decide !== undefined) {
+      const request = this.request(url);
+      setTimeout(() => this.asked.push({ url, allowed: decide(request), late: true }), 0);
+      this.load(url);
+      return true;
+    }
     const allowed = decide === undefined ? true : decide(this.request(url));
     this.asked.push({ url, allowed });
     if (allowed) this.load(url);
@@ -97,40 +144,98 @@ export class FakeWebView {
     return this.navigate(href);
   }
 
+  /**
+   * The page changes its address without loading (history.pushState, a fragment). Android calls
+   * doUpdateVisitedHistory, which the library reports as onLoadStart, and no onPageFinished
+   * follows. The page has long finished, so the event's `loading` is false (progress 100).
+   */
+  changeHistory(url: string): void {
+    if (this.dead || this.page === null) return;
+    this.history = this.history.slice(0, this.index + 1);
+    this.history.push(url);
+    this.index = this.history.length - 1;
+    const event = { nativeEvent: { ...this.nativeEvent(url), loading: false } };
+    this.props.onLoadStart?.(event as never);
+    this.props.onNavigationStateChange?.({ ...event.nativeEvent, navigationType: 'other' });
+  }
+
+  /** Android kills or loses the view's renderer process (RNCWebViewClient.onRenderProcessGone). */
+  loseRenderer(didCrash = false): void {
+    if (this.dead) return;
+    this.dead = true;
+    this.context = null;
+    this.page = null;
+    this.props.onRenderProcessGone?.({
+      nativeEvent: { ...this.nativeEvent(this.url ?? ''), didCrash },
+    } as never);
+  }
+
   /** Writes a console message from the page's top frame, through the app's hook. */
   consoleLog(...args: unknown[]): void {
     this.context?.console.log(...args);
   }
 
-  /** Sends a raw bridge message, as any frame of the page could. */
-  postRaw(data: string, url = this.url ?? ''): void {
+  /**
+   * Sends a raw bridge message, as any frame of the page could. The event's `url` is the sending
+   * frame's origin, as RNCWebView.java's WebMessageListener reports it (sourceOrigin).
+   */
+  postRaw(data: string, frameUrl = this.url ?? ''): void {
+    if (this.dead) return;
+    const url = originOf(frameUrl);
     this.props.onMessage?.({ nativeEvent: { ...this.nativeEvent(url), data } } as never);
   }
 
   injectJavaScript(script: string): void {
     this.injected.push(script);
-    if (this.page?.answersScripts === false) return;
+    if (this.dead || this.page?.answersScripts === false) return;
     this.context?.run(script);
   }
 
   goBack(): void {
-    if (!this.canGoBack) return;
+    if (this.dead || !this.canGoBack) return;
     this.index -= 1;
     this.render();
   }
 
   reload(): void {
+    if (this.dead) return;
     this.render();
+  }
+
+  /**
+   * RNCWebViewManagerImpl.kt's DownloadListener: the response goes to Android's download manager
+   * and the view stays on its page. Up to Android 9 the download needs WRITE_EXTERNAL_STORAGE,
+   * which RNCWebViewModuleImpl.grantFileDownloaderPermissions asks for when it is not granted.
+   */
+  private downloads(url: string): boolean {
+    if (webViews.site(url).download !== true) return false;
+    const allowed = webViews.androidSdk > 28 || webViews.storagePermission === 'granted';
+    webViews.downloads.push({
+      url,
+      enqueued: allowed,
+      toast: allowed
+        ? (this.props.downloadingMessage ?? DEFAULT_DOWNLOADING_MESSAGE)
+        : (this.props.lackPermissionToDownloadMessage ??
+          DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE),
+    });
+    return true;
   }
 
   private render(): void {
     const url = this.url;
-    if (url === undefined || !this.mounted) return;
+    if (url === undefined || !this.mounted || this.dead) return;
     const failure = webViews.failures.get(url);
-    this.props.onLoadStart?.({ nativeEvent: this.nativeEvent(url) } as never);
+    // doUpdateVisitedHistory at the commit, while the page is still loading.
+    const started = { nativeEvent: { ...this.nativeEvent(url), loading: true } };
+    this.props.onLoadStart?.(started as never);
+    this.props.onNavigationStateChange?.({ ...started.nativeEvent, navigationType: 'other' });
     if (failure !== undefined) {
       webViews.failures.delete(url);
       this.context = null;
+      this.page = null;
+      // onReceivedError sends the finish event first and then, from the same native call, the
+      // error; useWebViewLogic turns them into onLoad, onLoadEnd, then onError, onLoadEnd.
+      this.finish(url);
       let prevented = false;
       this.props.onError?.({
         nativeEvent: {
@@ -147,21 +252,27 @@ export class FakeWebView {
       this.props.onLoadEnd?.({ nativeEvent: this.nativeEvent(url) } as never);
       return;
     }
+    const site = webViews.site(url);
     this.page = {
-      cookie: '',
+      cookie: cookieManager.documentCookie(url),
       innerText: '',
       answersScripts: true,
       forbidsEval: false,
-      ...webViews.site(url),
+      ...site,
     };
     this.context = this.makeContext(url, this.page);
+    if (this.page.firstScript !== undefined) this.context.run(this.page.firstScript);
     const before = this.props.injectedJavaScriptBeforeContentLoaded;
     // RNCWebView.callInjectedJavaScriptBeforeContentLoaded (android/.../RNCWebView.java) wraps
     // the script in a function before it evaluates it, so the script must be a function body.
     if (before) this.context.run(`(function() {\n${before};\n})();`);
-    this.props.onNavigationStateChange?.({ ...this.nativeEvent(url), navigationType: 'other' });
+    this.finish(url);
+  }
+
+  private finish(url: string): void {
     this.props.onLoad?.({ nativeEvent: this.nativeEvent(url) } as never);
     this.props.onLoadEnd?.({ nativeEvent: this.nativeEvent(url) } as never);
+    this.props.onNavigationStateChange?.({ ...this.nativeEvent(url), navigationType: 'other' });
   }
 
   private makeContext(url: string, page: FakePage): Context {
@@ -192,8 +303,9 @@ export class FakeWebView {
           this.posted.push(String(data));
           // The device answers asynchronously, on a later turn of the JS loop.
           setTimeout(() => {
-            if (this.mounted) {
-              this.props.onMessage?.({ nativeEvent: { ...this.nativeEvent(url), data } } as never);
+            if (this.mounted && !this.dead) {
+              const event = { ...this.nativeEvent(originOf(url)), data };
+              this.props.onMessage?.({ nativeEvent: event } as never);
             }
           }, 0);
         },
@@ -243,10 +355,20 @@ export const webViews = {
   site: (() => ({})) as PageSource,
   /** Addresses whose next load fails, with the engine's error. */
   failures: new Map<string, { code: number; description: string }>(),
+  /** The JS thread is too busy to answer the navigation question within 250 ms. */
+  busy: false,
+  /** The device's Android version (API level), for the download manager's storage permission. */
+  androidSdk: 34,
+  storagePermission: 'granted' as 'granted' | 'denied',
+  downloads: [] as FakeDownload[],
   reset() {
     this.all = [];
     this.site = () => ({});
     this.failures.clear();
+    this.busy = false;
+    this.androidSdk = 34;
+    this.storagePermission = 'granted';
+    this.downloads = [];
   },
   get last(): FakeWebView {
     const view = this.all[this.all.length - 1];
@@ -271,8 +393,9 @@ function FakeWebViewComponent(props: WebViewProps, ref: ForwardedRef<unknown>) {
 
   const uri = (props.source as { uri?: string } | undefined)?.uri;
   useEffect(() => {
-    // The engine starts loading a new source once it is on screen.
-    if (uri !== undefined) setTimeout(() => fake.load(uri), 0);
+    // The engine starts loading a new source once it is on screen, unless the view already shows
+    // that very address (RNCWebViewManagerImpl.loadSource: previousUrl == url → return).
+    if (uri !== undefined) setTimeout(() => fake.url !== uri && fake.load(uri), 0);
   }, [fake, uri]);
   useEffect(
     () => () => {

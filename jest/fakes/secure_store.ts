@@ -10,14 +10,21 @@ export const secureStore = {
   values: new Map<string, string>(),
   reads: [] as string[],
   writes: [] as { key: string; value: string }[],
-  /** Keys whose stored entry cannot be read (a lost Keystore entry). */
+  /** Keys whose stored entry cannot be read: the read rejects (DecryptException). */
   unreadable: new Set<string>(),
+  /**
+   * Keys whose Keystore key was lost (a changed lock screen, a restore onto another device).
+   * SecureStoreModule.kt catches KeyPermanentlyInvalidatedException, drops the entry and reads
+   * null, without an error.
+   */
+  lost: new Set<string>(),
   writeAnswer: value<void>(undefined) as Answer<void>,
   reset() {
     this.values.clear();
     this.reads = [];
     this.writes = [];
     this.unreadable.clear();
+    this.lost.clear();
     this.writeAnswer = value<void>(undefined);
   },
 };
@@ -26,6 +33,11 @@ export const secureStoreModule: SecureStoreModule = {
   async getItemAsync(key) {
     secureStore.reads.push(key);
     timeline.calls.push(`secureStore.get ${key}`);
+    if (secureStore.lost.has(key)) {
+      secureStore.lost.delete(key);
+      secureStore.values.delete(key);
+      return settle(value<string | null>(null));
+    }
     if (secureStore.unreadable.has(key)) {
       return settle<string | null>({
         kind: 'error',

@@ -8,7 +8,7 @@ import {
   settleFor,
   stack,
 } from '../../jest/app_harness';
-import { expoNotifications } from '../../jest/fakes/expo_notifications';
+import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
 import { firebase } from '../../jest/fakes/firebase';
 import { webViews } from '../../jest/fakes/react_native_webview';
 
@@ -31,7 +31,7 @@ async function tapNewNotification(id: string): Promise<void> {
 }
 
 test('20 notification taps leave at most 2 live web views, the newest page on show', async () => {
-  firebase.status = 1;
+  expoNotifications.permission = { ...permissionStates.granted };
   await launched();
   for (let i = 1; i <= 20; i += 1) await tapNewNotification(`aviso-${i}`);
 
@@ -45,7 +45,7 @@ test('20 notification taps leave at most 2 live web views, the newest page on sh
 });
 
 test('the page on show keeps its web view and history when those beneath are released', async () => {
-  firebase.status = 1;
+  expoNotifications.permission = { ...permissionStates.granted };
   await launched();
   act(() => firebase.deliverOpened({ messageId: 'abierta', notification: { title: 't' } }));
   for (let i = 0; i < 10; i += 1) await settleFor(50);

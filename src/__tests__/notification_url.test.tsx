@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
 import { timeline } from '../../jest/fakes/control';
-import { expoNotifications } from '../../jest/fakes/expo_notifications';
+import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
 import { firebase } from '../../jest/fakes/firebase';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
@@ -32,7 +32,7 @@ async function launched(): Promise<void> {
 }
 
 beforeEach(() => {
-  firebase.status = 1;
+  expoNotifications.permission = { ...permissionStates.granted };
   secureStore.values.set('session_id', 'sess-1234567');
 });
 

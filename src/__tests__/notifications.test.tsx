@@ -3,8 +3,12 @@ import { Modal } from 'react-native';
 
 import { captureLog, launchApp, resetDevice, settleFor, stack } from '../../jest/app_harness';
 import type { LogCapture } from '../../jest/app_harness';
-import { expoNotifications } from '../../jest/fakes/expo_notifications';
-import { firebase, messagingModule } from '../../jest/fakes/firebase';
+import {
+  expoNotifications,
+  expoNotificationsModule,
+  permissionStates,
+} from '../../jest/fakes/expo_notifications';
+import { firebase } from '../../jest/fakes/firebase';
 import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
@@ -13,10 +17,7 @@ import type { NotificationsBloc } from '../providers/bloc/notifiactions_bloc';
 
 type RemoteMessage = Parameters<typeof firebase.deliverForeground>[0];
 
-const AUTHORIZED = 1 as const;
-const DENIED = 0 as const;
-const NOT_DETERMINED = -1 as const;
-const PROVISIONAL = 2 as const;
+const { freshInstall, granted, refusedOnce, blocked } = permissionStates;
 
 const TITLE = 'Activar Notificaciones';
 const TEXT =
@@ -74,7 +75,7 @@ afterEach(() => {
 
 describe('opened notifications', () => {
   test('a launch from a notification records it once and lays a second portal page on top', async () => {
-    firebase.status = AUTHORIZED;
+    expoNotifications.permission = granted;
     firebase.initialNotification = remote('0:launch%1');
     await launched();
     expect(stack()).toEqual(['/', '/']);
@@ -85,7 +86,7 @@ describe('opened notifications', () => {
   });
 
   test('each later opening records again and pushes again; one without a notification part only pushes', async () => {
-    firebase.status = AUTHORIZED;
+    expoNotifications.permission = granted;
     firebase.initialNotification = remote('same');
     await launched();
     act(() => firebase.deliverOpened(remote('same')));
@@ -96,7 +97,7 @@ describe('opened notifications', () => {
   });
 
   test("expo-notifications' report of the same opening does not push again", async () => {
-    firebase.status = AUTHORIZED;
+    expoNotifications.permission = granted;
     await launched();
     act(() => firebase.deliverOpened(remote('abierta')));
     act(() => expoNotifications.tapRemote({ tipo: 'aviso' }));
@@ -107,7 +108,7 @@ describe('opened notifications', () => {
 
 describe('foreground messages', () => {
   test('become a local notification on the high-importance channel with the fixed details', async () => {
-    firebase.status = AUTHORIZED;
+    expoNotifications.permission = granted;
     await launched();
     act(() => firebase.deliverForeground(remote('0:1700%x')));
     await settleFor(10);
@@ -128,7 +129,7 @@ describe('foreground messages', () => {
     ]);
     expect(expoNotifications.posted).toEqual([
       {
-        identifier: '1',
+        identifier: expect.stringMatching(/^[0-9a-z]+-1$/),
         content: {
           title: 'Aviso 0:1700%x',
           body: 'Mañana no hay clase',
@@ -146,8 +147,23 @@ describe('foreground messages', () => {
     expect(stack()).toEqual(['/']);
   });
 
+  test('a push in a later run never replaces an unread notification of an earlier run', async () => {
+    expoNotifications.permission = granted;
+    await launched();
+    act(() => firebase.deliverForeground(remote('primera')));
+    await settleFor(10);
+    screen.unmount();
+    await launched();
+    act(() => firebase.deliverForeground(remote('segunda')));
+    await settleFor(10);
+    expect([...expoNotifications.shown.values()].map((n) => n.content.title)).toEqual([
+      'Aviso primera',
+      'Aviso segunda',
+    ]);
+  });
+
   test('a tap on it lays one more portal page on top; two taps, two pages', async () => {
-    firebase.status = AUTHORIZED;
+    expoNotifications.permission = granted;
     await launched();
     act(() => firebase.deliverForeground(remote('a')));
     act(() => firebase.deliverForeground(remote('b')));
@@ -166,10 +182,11 @@ describe('foreground messages', () => {
 
 describe('permission prompt', () => {
   test.each([
-    ['denied', DENIED],
-    ['notDetermined', NOT_DETERMINED],
-  ])('%s at start: the dialog shows over the portal page', async (_name, status) => {
-    firebase.status = status;
+    ['refused before', refusedOnce],
+    ['never asked (a fresh Android 13 install)', freshInstall],
+    ['refused for good', blocked],
+  ])('%s: the dialog shows over the portal page', async (_name, state) => {
+    expoNotifications.permission = state;
     await launched();
     expect(screen.getByText(TITLE)).toBeOnTheScreen();
     expect(screen.getByText(TEXT)).toBeOnTheScreen();
@@ -178,18 +195,17 @@ describe('permission prompt', () => {
     expect(screen.getByTestId('web-view')).toBeOnTheScreen();
   });
 
-  test.each([
-    ['authorized', AUTHORIZED],
-    ['provisional', PROVISIONAL],
-  ])('%s at start: no dialog', async (_name, status) => {
-    firebase.status = status;
+  test('granted at start: no dialog, and the messaging library is not asked', async () => {
+    expoNotifications.permission = granted;
     await launched();
     await settleFor(100);
     expect(screen.queryByText(TITLE)).not.toBeOnTheScreen();
+    expect(firebase.calls).not.toContain('hasPermission');
+    expect(firebase.calls).not.toContain('requestPermission');
   });
 
   test('"Más tarde" closes it without a request, and it comes back at the next start', async () => {
-    firebase.status = DENIED;
+    expoNotifications.permission = refusedOnce;
     await launched();
     fireEvent.press(screen.getByRole('button', { name: 'Más tarde' }));
     await settleFor(50);
@@ -203,7 +219,7 @@ describe('permission prompt', () => {
   });
 
   test('Android\'s back acts as "Más tarde"; a tap beside the dialog leaves it open', async () => {
-    firebase.status = DENIED;
+    expoNotifications.permission = refusedOnce;
     await launched();
     fireEvent.press(screen.getByTestId('permission-backdrop'));
     await settleFor(50);
@@ -216,12 +232,12 @@ describe('permission prompt', () => {
   });
 
   test('"Activar" closes the dialog before the request; a grant stores the token and its stamp', async () => {
-    firebase.status = DENIED;
-    firebase.requestResult = AUTHORIZED;
+    expoNotifications.permission = freshInstall;
+    expoNotifications.dialogAnswer = 'allow';
     await launched();
-    const request = messagingModule.requestPermission;
+    const request = expoNotificationsModule.requestPermissionsAsync;
     const dialogAtRequest: boolean[] = [];
-    jest.spyOn(messagingModule, 'requestPermission').mockImplementation((...args) => {
+    jest.spyOn(expoNotificationsModule, 'requestPermissionsAsync').mockImplementation((...args) => {
       dialogAtRequest.push(screen.queryByText(TITLE) !== null);
       return request(...args);
     });
@@ -242,13 +258,31 @@ describe('permission prompt', () => {
     expect(linking.calls).toEqual([]);
   });
 
+  test.each(['deny', 'dismiss'] as const)(
+    '"%s" in the system dialog is recorded as denied: no settings, no token, no stamp',
+    async (answer) => {
+      expoNotifications.permission = freshInstall;
+      expoNotifications.dialogAnswer = answer;
+      await launched();
+      const writesBefore = secureStore.writes.length;
+      const tokenCallsBefore = firebase.tokenCalls;
+      fireEvent.press(screen.getByRole('button', { name: 'Activar' }));
+      await settleFor(50);
+      expect(expoNotifications.dialogsShown).toBe(1);
+      expect(controllers()[0]?.state.status).toBe('denied');
+      expect(linking.calls).toEqual([]);
+      expect(firebase.tokenCalls).toBe(tokenCallsBefore);
+      expect(secureStore.writes.slice(writesBefore)).toEqual([]);
+      expect(logs.lines.some((line) => line.startsWith('UUID guardado: '))).toBe(false);
+    },
+  );
+
   test('when Android no longer asks, "Activar" opens the app\'s notification settings', async () => {
-    firebase.status = DENIED;
-    firebase.requestResult = DENIED;
-    expoNotifications.permissionReply = { granted: false, canAskAgain: false };
+    expoNotifications.permission = blocked;
     await launched();
     fireEvent.press(screen.getByRole('button', { name: 'Activar' }));
     await settleFor(50);
+    expect(expoNotifications.dialogsShown).toBe(0);
     expect(linking.calls).toEqual([
       {
         method: 'sendIntent',
@@ -261,7 +295,7 @@ describe('permission prompt', () => {
 });
 
 test('the controller is made once, by the first lookup, and closed with the app', async () => {
-  firebase.status = AUTHORIZED;
+  expoNotifications.permission = granted;
   firebase.initialNotification = remote('launch');
   await launched();
   expect(controllers()).toHaveLength(1);

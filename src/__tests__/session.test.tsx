@@ -1,4 +1,6 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+
+import { resetPreferencesForTests } from '../native/preferences';
 
 import { launchApp, settleFor, freshDeviceForEachTest } from '../../jest/app_harness';
 import { after, failure, timeline } from '../../jest/fakes/control';
@@ -43,10 +45,9 @@ describe('restore at start', () => {
     const view = await portalPage();
     expect(view.history).toEqual([`${HOME}?usr=sess%20a%2Cb%3Bc`]);
     const calls = timeline.calls;
-    expect(calls.indexOf('cookies.flush')).toBeGreaterThan(
-      calls.indexOf('cookies.setFromResponse'),
-    );
-    expect(calls.indexOf('webView.load')).toBeGreaterThan(calls.indexOf('cookies.flush'));
+    expect(calls.indexOf('webView.load')).toBeGreaterThan(calls.indexOf('cookies.setFromResponse'));
+    // The store has written the cookie to disk by the time it answers; no flush of its own.
+    expect(calls).not.toContain('cookies.flush');
   });
 
   test('the restored cookie is host-only and Secure, with the value encoded', async () => {
@@ -62,6 +63,7 @@ describe('restore at start', () => {
         secure: true,
       }),
     ]);
+    expect(cookieManager.disk).toEqual(cookieManager.jar);
     expect(cookieManager.cookieHeader(`http://${PORTAL.slice(8)}/school/home.php`)).toBe('');
     expect(cookieManager.cookieHeader('https://other.colegio-demo.example/')).toBe('');
   });
@@ -157,10 +159,10 @@ describe('capture after a home page', () => {
     ],
     ['a lone quote', '"', expect.stringMatching(/^Error guardando cookie de sesión: .+/)],
   ])('%s: nothing is stored and the page is still logged', async (_case, cookie, line) => {
-    secureStore.values.set('session_id', 'kept-session-1');
     cookiesOnPages(() => cookie);
     launchApp();
-    await portalPage();
+    const view = await portalPage();
+    view.navigate(`${HOME}?usr=`);
     await settleFor(100);
 
     expect(secureStore.writes.filter((w) => w.key === 'session_id')).toEqual([]);
@@ -178,4 +180,93 @@ describe('capture after a home page', () => {
     expect(logs.lines).toContain('Error guardando cookie de sesión: disco lleno');
     expect(logs.lines).toContain(`Respuesta de la página (${HOME}): Bienvenido`);
   });
+});
+
+describe('a portal that marks its session HttpOnly', () => {
+  const SET = (value: string, attributes = '') =>
+    `PHPSESSID=${value}; path=/; HttpOnly${attributes}`;
+
+  test('the session id comes from the cookie store and the next launch opens home', async () => {
+    launchApp();
+    const view = await portalPage();
+    cookieManager.receive(`${PORTAL}/school/index.php`, SET('httponly-sess-1'));
+    cookieManager.receive(`${PORTAL}/school/index.php`, 'lang=es; path=/');
+    view.navigate(`${HOME}?usr=`);
+    await settleFor(100);
+    expect(view.injected.filter((script) => script.includes('document.cookie'))).toHaveLength(1);
+    expect(cookieManager.calls).toContainEqual({ method: 'getAsArray', url: HOME });
+    expect(secureStore.values.get('session_id')).toBe('httponly-sess-1');
+    expect(logs.lines).toContain('Cookie PHPSESSID guardada: ');
+
+    screen.unmount();
+    resetPreferencesForTests();
+    launchApp();
+    await portalPage();
+    expect(webViews.last.history).toEqual([`${HOME}?usr=httponly-sess-1`]);
+  });
+
+  // Of two cookies of one name the map form keeps only the later; the request carries both and
+  // the portal reads the first, so the capture takes the first too.
+  test('two session cookies: the first in header order is taken', async () => {
+    jest.replaceProperty(schoolConfig, 'portalCookieDomain', '.colegio-demo.example');
+    launchApp();
+    const view = await portalPage();
+    cookieManager.receive(HOME, SET('domain-sess-1', '; Domain=.colegio-demo.example'));
+    cookieManager.receive(HOME, SET('host-sess-2'));
+    view.navigate(`${HOME}?usr=`);
+    await settleFor(100);
+    expect(secureStore.values.get('session_id')).toBe('domain-sess-1');
+  });
+});
+
+test('a home page that fails to load: no capture, no page text, no script in the error page', async () => {
+  cookiesOnPages(() => 'PHPSESSID=error-page-1');
+  launchApp();
+  const view = await portalPage();
+  await settleFor(100);
+  const injected = view.injected.length;
+  webViews.failures.set(`${HOME}?usr=`, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+  act(() => {
+    view.navigate(`${HOME}?usr=`);
+  });
+  await settleFor(100);
+  expect(view.injected.slice(injected)).toEqual([]);
+  expect(cookieManager.calls.filter((call) => call.method === 'getAsArray')).toEqual([]);
+  expect(secureStore.values.has('session_id')).toBe(false);
+  expect(logs.lines.filter((line) => line.includes('/school/home.php'))).toEqual([
+    `Error cargando la página (${HOME}): -2 net::ERR_NAME_NOT_RESOLVED`,
+  ]);
+});
+
+// What the pages and the capture see depends on how Android's cookie store keeps the portal's
+// cookies; these rows pin the store's rules the tests above rely on.
+test.each([
+  [
+    'no Path: the request directory',
+    `${PORTAL}/school/index.php`,
+    ['PHPSESSID=a'],
+    `${PORTAL}/otra/pagina.php`,
+    '',
+    '',
+  ],
+  [
+    'HttpOnly: sent, but hidden from the page',
+    `${PORTAL}/school/index.php`,
+    ['PHPSESSID=b; path=/; HttpOnly', 'lang=es; path=/'],
+    HOME,
+    'PHPSESSID=b; lang=es',
+    'lang=es',
+  ],
+  [
+    'host-only and Domain cookies of one name side by side',
+    `${PORTAL}/school/index.php`,
+    ['PHPSESSID=c; Domain=.colegio-demo.example; path=/', 'PHPSESSID=d; path=/'],
+    HOME,
+    'PHPSESSID=c; PHPSESSID=d',
+    'PHPSESSID=c; PHPSESSID=d',
+  ],
+])('cookie store: %s', (_rule, from, headers, to, carried, pageSees) => {
+  for (const header of headers) cookieManager.receive(from, header);
+  expect(cookieManager.cookieHeader(to)).toBe(carried);
+  expect(cookieManager.documentCookie(to)).toBe(pageSees);
 });

@@ -83,17 +83,29 @@ describe('start-up failures still reach the portal', () => {
     expect(logs.lines).toContain(expectedLine);
   });
 
-  test('when the stored values cannot be read, they read as never written', async () => {
-    secureStore.values.set('session_id', 'lost-session-abcdef');
-    ['fcm_token', 'session_id', 'uuid'].forEach((key) => secureStore.unreadable.add(key));
-    firebase.tokenAnswer = value('');
-    launchApp();
-    const url = await firstLoad();
-    expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
-    expect(logs.lines).toContain(
-      'Preferencia ilegible, se usa su valor por defecto: session_id (Could not decrypt the item)',
-    );
-  });
+  test.each([
+    [
+      'cannot be decrypted',
+      'unreadable',
+      [
+        'Preferencia ilegible, se usa su valor por defecto: session_id (Could not decrypt the item)',
+      ],
+    ],
+    ['lost their Keystore key', 'lost', []],
+  ] as const)(
+    'when the stored values %s, they read as never written',
+    async (_case, knob, lines) => {
+      secureStore.values.set('session_id', 'lost-session-abcdef');
+      ['fcm_token', 'session_id', 'uuid'].forEach((key) => secureStore[knob].add(key));
+      firebase.tokenAnswer = value('');
+      launchApp();
+      const url = await firstLoad();
+      expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
+      expect(logs.lines.filter((line) => line.startsWith('Preferencia ilegible'))).toEqual(
+        lines.length === 0 ? [] : expect.arrayContaining(lines),
+      );
+    },
+  );
 
   test('when the token write fails, the token still reaches the sign-in address', async () => {
     secureStore.writeAnswer = failure('disco lleno');

@@ -6,6 +6,8 @@ export declare const NOTIFICATION_COLOR_RESOURCE: '@color/notification_icon_colo
 export declare const EXPO_FCM_SERVICE: string;
 export declare const MESSAGING_SERVICE: string;
 export declare const BLOCKED_PERMISSIONS: readonly string[];
+export declare const LEGACY_STORAGE_PERMISSION: 'android.permission.WRITE_EXTERNAL_STORAGE';
+export declare const LEGACY_STORAGE_MAX_SDK: '28';
 export declare const CONFIG_DIR: 'config';
 export declare const SCHOOL_FILE: 'school.json';
 export declare const GOOGLE_SERVICES_FILE: 'google-services.json';

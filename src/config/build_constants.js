@@ -20,12 +20,18 @@ const EXPO_FCM_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagi
 /** The messaging library's FCM service: the one receiver of pushes the app listens to. */
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
 
-// Expo's template asks for these; the app never touches shared storage or draws over other apps.
+// Expo's template asks for these; the app never reads shared storage or draws over other apps.
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
+
+/**
+ * The download manager writes the files the web view hands it to shared storage with this
+ * permission up to Android 9 (API 28), and needs none later; the plugin caps it there.
+ */
+const LEGACY_STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const LEGACY_STORAGE_MAX_SDK = '28';
 
 /** Everything a school replaces lives in this folder of the repository. */
 const CONFIG_DIR = 'config';
@@ -51,6 +57,8 @@ module.exports = {
   EXPO_FCM_SERVICE,
   MESSAGING_SERVICE,
   BLOCKED_PERMISSIONS,
+  LEGACY_STORAGE_PERMISSION,
+  LEGACY_STORAGE_MAX_SDK,
   CONFIG_DIR,
   SCHOOL_FILE,
   GOOGLE_SERVICES_FILE,

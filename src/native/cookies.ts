@@ -1,18 +1,24 @@
 // The web view's cookie store, one for the whole app: a cookie set here reaches every web view.
 import CookieManager from '@preeternal/react-native-cookie-manager';
 
-import { reportUncaught } from '../log';
-
 /**
  * Stores a cookie given as a Set-Cookie text, exactly as if `url` had answered with it, and
- * settles once the store holds it. Android's CookieManager keeps new cookies in memory for a
- * while; the flush that writes them to disk is started but not waited for, since the web view
- * reads the store's memory and the first page load should not wait for the disk.
+ * settles once the store holds it. On Android the library resolves only after CookieManager has
+ * flushed the cookie to disk, so it survives the app being killed right after.
  */
 export async function storeCookie(url: string, setCookie: string): Promise<void> {
   const accepted = await CookieManager.setFromResponse(url, setCookie);
   if (!accepted) throw new Error('The web view cookie store refused the cookie');
-  CookieManager.flush().catch(reportUncaught);
+}
+
+/**
+ * The Cookie header a request to `url` carries, HttpOnly cookies included (a page's
+ * document.cookie leaves those out). Built from the library's list form: its map form keys the
+ * cookies by name, so of two cookies of one name only one would be seen.
+ */
+export async function requestCookieHeader(url: string): Promise<string> {
+  const cookies = await CookieManager.getAsArray(url);
+  return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
 }
 
 /**

@@ -9,13 +9,20 @@ import {
   clearLastNotificationResponse,
   getLastNotificationResponseAsync,
   getNotificationChannelAsync,
+  getPermissionsAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
 } from 'expo-notifications';
-import type { Notification, NotificationResponse } from 'expo-notifications';
+import type {
+  Notification,
+  NotificationPermissionsStatus,
+  NotificationResponse,
+} from 'expo-notifications';
 import { Platform } from 'react-native';
+
+import type { PushAuthorization } from '../models/push_types';
 
 export const HIGH_IMPORTANCE_CHANNEL_ID = 'high_importance_channel';
 
@@ -25,11 +32,28 @@ export const HIGH_IMPORTANCE_CHANNEL_ID = 'high_importance_channel';
 const POSTED_BY = 'postedBy';
 const THIS_APP = 'colegio-local';
 
-/** Android's answer to the POST_NOTIFICATIONS request (Android 13 and later). */
-export interface PostNotificationsAnswer {
-  granted: boolean;
-  /** False once Android shows no prompt any more: the user refused it twice. */
+/**
+ * Android's permission to post notifications, as the app acts on it. Android knows only granted or
+ * not: a permission never asked and one refused both read as not granted, so both are `denied`.
+ */
+export interface NotificationPermission {
+  status: PushAuthorization;
+  /**
+   * False once Android shows its dialog no more (refused twice, or the dialog was dismissed):
+   * a request then answers at once and only the app's notification settings can turn them on.
+   */
   canAskAgain: boolean;
+}
+
+export function toNotificationPermission(
+  answer: Pick<NotificationPermissionsStatus, 'granted' | 'canAskAgain'>,
+): NotificationPermission {
+  return { status: answer.granted ? 'authorized' : 'denied', canAskAgain: answer.canAskAgain };
+}
+
+/** The permission as Android has it now; asks the user nothing. */
+export async function getNotificationPermission(): Promise<NotificationPermission> {
+  return toNotificationPermission(await getPermissionsAsync());
 }
 
 export interface AndroidLocalNotifications {
@@ -39,13 +63,21 @@ export interface AndroidLocalNotifications {
    * Posts one notification on the high-importance channel; `payload` travels in its data, and
    * `url` too when the push asked for a page.
    */
-  show(id: number, title: string, body: string, payload: string, url?: string): Promise<void>;
-  requestPostNotificationsPermission(): Promise<PostNotificationsAnswer>;
+  show(
+    identifier: string,
+    title: string,
+    body: string,
+    payload: string,
+    url?: string,
+  ): Promise<void>;
 }
 
 export interface LocalNotifications {
   /** The Android side of the service; null where the app does not run on Android. */
   readonly android: AndroidLocalNotifications | null;
+  getPermission(): Promise<NotificationPermission>;
+  /** Shows Android's dialog when Android still shows one, and reads the permission after it. */
+  requestPermission(): Promise<NotificationPermission>;
   /**
    * Starts handling taps on the app's own notifications. The small icon comes from the manifest's
    * default-icon meta-data (@drawable/ic_stat_notification), set by the config plugin. Resolves
@@ -113,10 +145,10 @@ const android: AndroidLocalNotifications = {
     });
   },
 
-  async show(id, title, body, payload, url) {
+  async show(identifier, title, body, payload, url) {
     showOwnNotificationsInForeground();
     await scheduleNotificationAsync({
-      identifier: String(id),
+      identifier,
       content: {
         title,
         body,
@@ -130,16 +162,17 @@ const android: AndroidLocalNotifications = {
       trigger: { channelId: HIGH_IMPORTANCE_CHANNEL_ID },
     });
   },
-
-  async requestPostNotificationsPermission() {
-    const { granted, canAskAgain } = await requestPermissionsAsync();
-    return { granted, canAskAgain };
-  },
 };
 
 export const localNotifications: LocalNotifications = {
   get android() {
     return Platform.OS === 'android' ? android : null;
+  },
+
+  getPermission: getNotificationPermission,
+
+  async requestPermission() {
+    return toNotificationPermission(await requestPermissionsAsync());
   },
 
   async initialize(onTap) {

@@ -1,33 +1,20 @@
-// Firebase Cloud Messaging, reached only through this module. The library's remote messages and
-// status codes become the app's own IncomingPush and PushAuthorization here and nowhere else.
+// Firebase Cloud Messaging, reached only through this module. The library's remote messages become
+// the app's own IncomingPush here and nowhere else. The notification permission is not asked here:
+// on Android the library's permission calls cannot answer it (see local_notifications.ts).
 import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
 import type { ReactNativeFirebase } from '@react-native-firebase/app';
 import {
-  AuthorizationStatus,
   getInitialNotification,
   getMessaging,
   getToken,
-  hasPermission,
   onMessage,
   onNotificationOpenedApp,
-  requestPermission as requestMessagingPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import type { Messaging, RemoteMessage } from '@react-native-firebase/messaging';
 
 import type { FirebaseOptions } from '../config/build_config';
-import type { IncomingPush, PushAuthorization } from '../models/push_types';
-
-export interface PermissionOptions {
-  alert: boolean;
-  announcement: boolean;
-  badge: boolean;
-  carPlay: boolean;
-  criticalAlert: boolean;
-  provisional: boolean;
-  sound: boolean;
-  providesAppNotificationSettings: boolean;
-}
+import type { IncomingPush } from '../models/push_types';
 
 const DEFAULT_APP = '[DEFAULT]';
 
@@ -48,21 +35,6 @@ export function toIncomingPush(message: RemoteMessage): IncomingPush {
     if (android?.imageUrl !== undefined) push.notification.androidImageUrl = android.imageUrl;
   }
   return push;
-}
-
-export function toPushAuthorization(status: number): PushAuthorization {
-  switch (status) {
-    case AuthorizationStatus.AUTHORIZED:
-    // Ephemeral authorisation only exists on iOS App Clips; it lets notifications through.
-    case AuthorizationStatus.EPHEMERAL:
-      return 'authorized';
-    case AuthorizationStatus.PROVISIONAL:
-      return 'provisional';
-    case AuthorizationStatus.DENIED:
-      return 'denied';
-    default:
-      return 'notDetermined';
-  }
 }
 
 function sameOptions(current: ReactNativeFirebase.FirebaseAppOptions, wanted: FirebaseOptions) {
@@ -104,8 +76,6 @@ export function registerBackgroundHandler(handler: (push: IncomingPush) => Promi
 
 /** The default app's messaging client, as the notifications controller holds it. */
 export interface MessagingClient {
-  getAuthorizationStatus(): Promise<PushAuthorization>;
-  requestPermission(options: PermissionOptions): Promise<PushAuthorization>;
   /** The registration token, or null when the service gives none. */
   getRegistrationToken(): Promise<string | null>;
   /** Calls the listener for each message that arrives while the app is in the foreground. */
@@ -116,12 +86,6 @@ export interface MessagingClient {
 export function defaultMessagingClient(): MessagingClient {
   const instance = messaging();
   return {
-    async getAuthorizationStatus() {
-      return toPushAuthorization(await hasPermission(instance));
-    },
-    async requestPermission(options) {
-      return toPushAuthorization(await requestMessagingPermission(instance, options));
-    },
     async getRegistrationToken() {
       const token = await getToken(instance);
       return token === '' ? null : token;
@@ -135,14 +99,6 @@ export function defaultMessagingClient(): MessagingClient {
 /** The registration token, or null when the service gives none. */
 export async function getRegistrationToken(): Promise<string | null> {
   return defaultMessagingClient().getRegistrationToken();
-}
-
-export async function getAuthorizationStatus(): Promise<PushAuthorization> {
-  return defaultMessagingClient().getAuthorizationStatus();
-}
-
-export async function requestPermission(options: PermissionOptions): Promise<PushAuthorization> {
-  return defaultMessagingClient().requestPermission(options);
 }
 
 export function onForegroundMessage(listener: (push: IncomingPush) => void): () => void {

@@ -21,7 +21,8 @@ afterEach(() => {
 
 async function showPage(url = `${PORTAL}/school/home.php?usr=1`) {
   const controller = createWebViewController({
-    acceptBridgeFrom: (address) => address.startsWith(`${PORTAL}/`),
+    // Android reports the sending frame's origin, not the page's address.
+    acceptBridgeFrom: (origin) => origin === PORTAL,
     formPostHost: new URL(PORTAL).hostname,
   });
   const consoleLines: string[] = [];
@@ -132,4 +133,148 @@ test("a failed load shows the app's own Spanish message and retries on request",
   });
   expect(screen.queryByText('No se pudo cargar la página')).toBeNull();
   expect(webViews.last.url).toBe(url);
+});
+
+describe("what Android's web view does, and what the binding makes of it", () => {
+  async function pass(ms = 1) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  async function withEvents(url = `${PORTAL}/school/home.php?usr=1`) {
+    const shown = await showPage(url);
+    const events: string[] = [];
+    await shown.controller.setNavigationDelegate({
+      onNavigationRequest: (address) => {
+        events.push(`asked ${address}`);
+        return address.startsWith(PORTAL) ? 'navigate' : 'prevent';
+      },
+      onPageStarted: (address) => events.push(`started ${address}`),
+      onPageFinished: (address) => events.push(`finished ${address}`),
+      onPageFailed: (address) => events.push(`failed ${address}`),
+      onRendererGone: () => events.push('renderer gone'),
+    });
+    return { ...shown, events };
+  }
+
+  test('a JS thread too busy to answer in 250 ms: the load goes ahead, the answer comes after', async () => {
+    const { view, events } = await withEvents();
+    webViews.busy = true;
+    expect(view.navigate('https://evil.example/')).toBe(true);
+    expect(view.url).toBe('https://evil.example/');
+    expect(events).toEqual(['started https://evil.example/']);
+    await pass();
+    expect(view.asked).toEqual([{ url: 'https://evil.example/', allowed: false, late: true }]);
+    expect(events).toEqual([
+      'started https://evil.example/',
+      'asked https://evil.example/',
+      'finished https://evil.example/',
+    ]);
+  });
+
+  test('a failed load is never a finished page, and a script waiting on the old page gives up', async () => {
+    const { controller, view, events } = await withEvents();
+    const waiting = controller.runJavaScriptReturningResult('1');
+    const outcome = expect(waiting).rejects.toThrow('La página no se pudo cargar');
+    const url = `${PORTAL}/school/notas.php`;
+    webViews.failures.set(url, { code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+    act(() => {
+      view.navigate(url);
+    });
+    await pass();
+    await outcome;
+    expect(events).toEqual([`asked ${url}`, `started ${url}`, `failed ${url}`]);
+  });
+
+  test('an in-page history change starts no page', async () => {
+    const { view, events } = await withEvents();
+    view.changeHistory(`${PORTAL}/school/home.php?usr=1#avisos`);
+    await pass();
+    expect(events).toEqual([]);
+    view.navigate(`${PORTAL}/school/otra.php`);
+    await pass();
+    expect(events).toEqual([
+      `asked ${PORTAL}/school/otra.php`,
+      `started ${PORTAL}/school/otra.php`,
+      `finished ${PORTAL}/school/otra.php`,
+    ]);
+  });
+
+  test("bridge messages carry the sending frame's origin, not the page's address", async () => {
+    const seen: string[] = [];
+    const controller = createWebViewController({
+      acceptBridgeFrom: (origin) => {
+        seen.push(origin);
+        return true;
+      },
+      formPostHost: new URL(PORTAL).hostname,
+    });
+    await controller.loadRequest(`${PORTAL}/school/home.php?usr=1`);
+    render(<ControlledWebView controller={controller} />);
+    await pass();
+    webViews.last.consoleLog('hola');
+    await pass();
+    expect(seen).toEqual([PORTAL]);
+  });
+
+  test("the page's own first script runs before the app's console hook", async () => {
+    webViews.site = () => ({ firstScript: 'console.log("antes del gancho")' });
+    const { view, consoleLines } = await showPage();
+    view.consoleLog('después');
+    await pass();
+    expect(consoleLines).toEqual(['después']);
+  });
+
+  test('a source equal to the page on show is ignored', async () => {
+    const { controller, view, events } = await withEvents(`${PORTAL}/school/home.php`);
+    view.navigate(`${PORTAL}/school/otra.php`);
+    await pass();
+    events.length = 0;
+    await act(async () => controller.loadRequest(`${PORTAL}/school/otra.php`));
+    await pass();
+    expect(view.history).toEqual([`${PORTAL}/school/home.php`, `${PORTAL}/school/otra.php`]);
+    expect(events).toEqual([]);
+  });
+
+  test('a lost renderer: a new view in its place, and nothing loaded until asked', async () => {
+    const { controller, events } = await withEvents();
+    const dead = webViews.last;
+    act(() => dead.loseRenderer(true));
+    await pass();
+    expect(events).toEqual(['renderer gone']);
+    expect(dead.mounted).toBe(false);
+    expect(webViews.mounted).toHaveLength(0);
+
+    await act(async () => controller.loadRequest(`${PORTAL}/school/home.php?usr=1`));
+    await pass();
+    expect(webViews.mounted).toHaveLength(1);
+    expect(webViews.last).not.toBe(dead);
+    expect(webViews.last.url).toBe(`${PORTAL}/school/home.php?usr=1`);
+  });
+
+  test.each([
+    [34, 'granted', 'Descargando el archivo…', true],
+    [28, 'granted', 'Descargando el archivo…', true],
+    [
+      28,
+      'denied',
+      'No se puede descargar el archivo sin permiso para guardar en el almacenamiento.',
+      false,
+    ],
+  ] as const)(
+    'a file the view cannot show, on Android API %p with storage %s: "%s"',
+    async (sdk, storage, toast, enqueued) => {
+      webViews.androidSdk = sdk;
+      webViews.storagePermission = storage;
+      const { view, events } = await withEvents();
+      const url = `${PORTAL}/school/notas.xlsx`;
+      webViews.site = (address) => (address === url ? { download: true } : {});
+      view.navigate(url);
+      await pass();
+      expect(webViews.downloads).toEqual([{ url, toast, enqueued }]);
+      expect(view.url).toBe(`${PORTAL}/school/home.php?usr=1`);
+      expect(events).toEqual([`asked ${url}`]);
+    },
+  );
 });

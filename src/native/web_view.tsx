@@ -7,6 +7,7 @@ import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
+  WebViewNativeEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -27,6 +28,12 @@ const SCRIPT_TIMEOUT_MS = 10_000;
 // scheme but http and https (intent:, mailto:, market:, …) to the system launcher before asking.
 const EVERY_ORIGIN = ['*'];
 
+// Files the web view cannot show (a spreadsheet, a zip from the portal) go to Android's download
+// manager, which shows these texts; the library's own are English.
+export const DOWNLOADING_MESSAGE = 'Descargando el archivo…';
+export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+  'No se puede descargar el archivo sin permiso para guardar en el almacenamiento.';
+
 interface NativeView {
   injectJavaScript(script: string): void;
   goBack(): void;
@@ -38,6 +45,9 @@ export class ReactNativeWebViewController implements WebViewController {
   private readonly viewListeners = new Set<() => void>();
   private view: NativeView | null = null;
   private history = { canGoBack: false };
+  private pendingFinish: ReturnType<typeof setTimeout> | null = null;
+  /** Changes when the native view must be made anew (its renderer has gone). */
+  generation = 0;
 
   javaScriptMode: JavaScriptMode = 'unrestricted';
   delegate: NavigationDelegate = {};
@@ -74,7 +84,9 @@ export class ReactNativeWebViewController implements WebViewController {
 
   runJavaScriptReturningResult(script: string): Promise<ScriptValue> {
     const view = this.view;
-    if (view === null) return Promise.reject(new Error('No hay ninguna página cargada'));
+    if (view === null || this.options.withoutBridge === true) {
+      return Promise.reject(new Error('No hay ninguna página cargada'));
+    }
     return this.bridge.evaluate(script, (code) => view.injectJavaScript(code));
   }
 
@@ -88,13 +100,20 @@ export class ReactNativeWebViewController implements WebViewController {
 
   // The view's side of the binding.
 
+  /** The script to run before each page's own scripts, if the view's pages use the bridge. */
   get consoleHook(): string | undefined {
-    return this.bridge.consoleHook;
+    return this.options.withoutBridge === true ? undefined : this.bridge.consoleHook;
+  }
+
+  get listens(): boolean {
+    return this.options.withoutBridge !== true;
   }
 
   attach(view: NativeView | null): void {
     this.view = view;
-    if (view === null) this.bridge.failAll('La vista web ya no existe');
+    if (view !== null) return;
+    this.cancelFinish();
+    this.bridge.failAll('La vista web ya no existe');
   }
 
   subscribe(listener: () => void): () => void {
@@ -109,6 +128,50 @@ export class ReactNativeWebViewController implements WebViewController {
 
   navigationChanged(state: WebViewNavigation): void {
     this.history = { canGoBack: state.canGoBack };
+  }
+
+  /**
+   * Android reports both a page's commit and an in-page history change (pushState, a fragment)
+   * as onLoadStart (RNCWebViewClient.doUpdateVisitedHistory), and only a real page load is
+   * followed by a finish. An in-page change comes while nothing loads, so it is no page start.
+   */
+  pageStarted(event: WebViewNativeEvent): void {
+    if (!event.loading) return;
+    this.delegate.onPageStarted?.(event.url);
+  }
+
+  /**
+   * For a failed load the library sends the finish first and the error after it, from the same
+   * native call (RNCWebViewClient.onReceivedError). The finish waits one turn of the loop, so an
+   * error page never counts as a finished page.
+   */
+  pageLoaded(url: string): void {
+    this.cancelFinish();
+    this.pendingFinish = setTimeout(() => {
+      this.pendingFinish = null;
+      this.delegate.onPageFinished?.(url);
+    }, 0);
+  }
+
+  pageFailed(url: string): void {
+    this.cancelFinish();
+    this.bridge.failAll('La página no se pudo cargar');
+    this.delegate.onPageFailed?.(url);
+  }
+
+  /** The native view is dead; the next render makes a new one, empty until a load. */
+  rendererGone(): void {
+    this.cancelFinish();
+    this.generation += 1;
+    this.source = null;
+    this.history = { canGoBack: false };
+    this.changed();
+    this.delegate.onRendererGone?.();
+  }
+
+  private cancelFinish(): void {
+    if (this.pendingFinish !== null) clearTimeout(this.pendingFinish);
+    this.pendingFinish = null;
   }
 
   message(event: WebViewMessageEvent): void {
@@ -154,14 +217,15 @@ export function ControlledWebView({ controller }: { controller: ReactNativeWebVi
     const { url, code, description } = event.nativeEvent;
     log(`Error cargando la página (${withoutQuery(url)}): ${code} ${description}`);
     setLoadError({ kind: String(code) });
+    controller.pageFailed(url);
   };
 
   const onLoadStart = (event: WebViewNavigationEvent) => {
-    controller.delegate.onPageStarted?.(event.nativeEvent.url);
+    controller.pageStarted(event.nativeEvent);
   };
   const onLoad = (event: WebViewNavigationEvent) => {
     setLoadError(null);
-    controller.delegate.onPageFinished?.(event.nativeEvent.url);
+    controller.pageLoaded(event.nativeEvent.url);
   };
 
   if (controller.source === null) return <View style={styles.fill} />;
@@ -169,6 +233,7 @@ export function ControlledWebView({ controller }: { controller: ReactNativeWebVi
   return (
     <View style={styles.fill}>
       <WebView
+        key={controller.generation}
         ref={bind}
         style={styles.fill}
         source={controller.source}
@@ -183,7 +248,15 @@ export function ControlledWebView({ controller }: { controller: ReactNativeWebVi
         onLoadStart={onLoadStart}
         onLoad={onLoad}
         onError={onError}
-        onMessage={(event) => controller.message(event)}
+        onMessage={controller.listens ? (event) => controller.message(event) : undefined}
+        // Without it Android kills the whole app when the renderer goes; with it, the view is
+        // dead and the controller puts a new one in its place.
+        onRenderProcessGone={() => {
+          setLoadError(null);
+          controller.rendererGone();
+        }}
+        downloadingMessage={DOWNLOADING_MESSAGE}
+        lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
       />
       {loadError !== null && (
         <View style={styles.error} accessibilityRole="alert">

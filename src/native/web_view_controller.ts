@@ -13,9 +13,17 @@ export interface NavigationDelegate {
   /** Asked for every navigation the page wants to make; must answer at once. */
   onNavigationRequest?: (url: string) => NavigationDecision;
   onPageStarted?: (url: string) => void;
+  /** A page has loaded. Never called for a page that failed to load. */
   onPageFinished?: (url: string) => void;
   /** The user tapped a link or sent a form in the top frame that leads to this address. */
   onUserActivation?: (url: string) => void;
+  /** A page failed to load; the engine shows an error in its place. */
+  onPageFailed?: (url: string) => void;
+  /**
+   * Android killed or lost the view's renderer process. The binding has already put a new, empty
+   * view in the dead one's place; it shows nothing until something is loaded into it.
+   */
+  onRendererGone?: () => void;
 }
 
 export interface WebViewController {
@@ -45,4 +53,9 @@ export interface WebViewControllerOptions {
    * navigation callback as well: Android's WebView never asks about POST navigations itself.
    */
   formPostHost?: string;
+  /**
+   * The view's pages never talk to the app: nothing is injected into them and their messages are
+   * not listened to, and scripts cannot be evaluated.
+   */
+  withoutBridge?: boolean;
 }

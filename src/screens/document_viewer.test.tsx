@@ -115,7 +115,7 @@ describe('the page', () => {
     state.initState();
     expect(asked).toEqual([
       'mode unrestricted',
-      'delegate onPageFinished,onPageStarted',
+      'delegate onPageFailed,onPageFinished,onPageStarted,onRendererGone',
       `load ${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`,
     ]);
 
@@ -135,11 +135,43 @@ describe('the page', () => {
     showViewer();
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
 
-    await pass(0);
+    await pass(1);
     expect(webViews.last.history).toEqual([
       `${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`,
     ]);
     expect(screen.queryByLabelText('Cargando')).toBeNull();
+  });
+});
+
+describe("the viewer's web view", () => {
+  const VIEWER = `${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`;
+
+  test('gets no injected script and is not listened to', async () => {
+    showViewer();
+    await pass(1);
+    const view = webViews.last;
+    expect(view.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(view.props.injectedJavaScript).toBeUndefined();
+    expect(view.props.onMessage).toBeUndefined();
+    expect(view.injected).toEqual([]);
+  });
+
+  test('the indicator clears after an in-page history change', async () => {
+    showViewer();
+    await pass(1);
+    webViews.last.changeHistory(`${VIEWER}#page=2`);
+    await pass(1);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+  });
+
+  test('the indicator goes away on a failed load as on a finished one', async () => {
+    webViews.failures.set(VIEWER, { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    showViewer();
+    await pass(1);
+    expect(webViews.last.url).toBe(VIEWER);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    log.mockRestore();
   });
 });
 

@@ -12,10 +12,10 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { errorBarColor, standardBarDurationMs, useMessageBars } from '../components/message_bar';
 import type { MessageBars } from '../components/message_bar';
 import { schoolConfig } from '../config/build_config';
-import { errorText, reportUncaught } from '../log';
+import { errorText, log, reportUncaught, withoutQuery } from '../log';
 import { canOpen, open } from '../native/launcher';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
-import type { WebViewController } from '../native/web_view_controller';
+import type { WebViewController, WebViewControllerOptions } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
 import { isPortalAddress } from './portal_policy';
 import { downloadWithSession, withoutSecrets } from './session_download';
@@ -61,10 +61,22 @@ class _DocumentViewerScreenState implements DocumentViewerStateHandle {
       .setNavigationDelegate({
         onPageStarted: () => this._setLoading(true),
         onPageFinished: () => this._setLoading(false),
+        onPageFailed: () => this._setLoading(false),
+        onRendererGone: () => this._onRendererGone(),
       })
       .catch(reportUncaught);
     controller.loadRequest(this._buildViewerUri(this.host.url)).catch(reportUncaught);
     this._controller = controller;
+  }
+
+  /** The binding has put a new, empty view in place of the dead one: the viewer loads again. */
+  private _onRendererGone(): void {
+    const controller = this._controller;
+    if (!this._mounted || controller === undefined) return;
+    const address = this._buildViewerUri(this.host.url);
+    log(`Visor reiniciado, se vuelve a cargar: ${withoutQuery(address)}`);
+    this._setLoading(true);
+    controller.loadRequest(address).catch(reportUncaught);
   }
 
   dispose(): void {
@@ -109,6 +121,12 @@ class _DocumentViewerScreenState implements DocumentViewerStateHandle {
   }
 }
 
+/** The viewer's pages never talk to the app: nothing is injected into them, nothing listened to. */
+export const viewerControllerOptions: WebViewControllerOptions = {
+  acceptBridgeFrom: () => false,
+  withoutBridge: true,
+};
+
 export function createDocumentViewerScreenState(
   host: DocumentViewerHost,
 ): DocumentViewerStateHandle {
@@ -120,8 +138,7 @@ export function DocumentViewerScreen({ url }: { url: string }) {
     useNavigation<NativeStackNavigationProp<RootStackParamList, 'DocumentViewer'>>();
   const bars = useMessageBars();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The viewer's pages never talk to the app, so no page may use the bridge.
-  const [controller] = useState(() => createWebViewController({ acceptBridgeFrom: () => false }));
+  const [controller] = useState(() => createWebViewController(viewerControllerOptions));
   const [state] = useState(() =>
     createDocumentViewerScreenState({ url, createController: () => controller, redraw, bars }),
   );

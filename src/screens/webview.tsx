@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { schoolConfig } from '../config/build_config';
 import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '../log';
-import { storeCookie } from '../native/cookies';
+import { requestCookieHeader, storeCookie } from '../native/cookies';
 import { getPreferences } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import { PAGE_TEXT_SCRIPT } from '../native/web_view_bridge';
@@ -26,7 +26,7 @@ import {
   originHost,
 } from './portal_policy';
 import { createOutsideLinks } from './outside_link_hand_over';
-import { readSessionId, sessionSetCookie } from './session_cookie';
+import { findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
 // Android's log drops longer lines anyway.
 const PAGE_TEXT_LIMIT = 4000;
@@ -57,6 +57,9 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _controller: WebViewController | undefined;
   private _loginUrl: string | undefined;
   private _isReady = false;
+  /** The last portal address that started or finished loading. */
+  private _lastPortalUrl: string | undefined;
+  private _startUrl: string | undefined;
   private _started: Promise<void> | undefined;
   private _mounted = false;
   private readonly _outsideLinks = createOutsideLinks();
@@ -98,10 +101,13 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     void controller.setJavaScriptMode('unrestricted');
     void controller.setNavigationDelegate({
       onNavigationRequest: (url) => this._onNavigationRequest(url),
+      onPageStarted: (url) => this._notePortalUrl(url),
       onPageFinished: (url) => {
+        this._notePortalUrl(url);
         this._onPageFinished(url).catch(reportUncaught);
       },
       onUserActivation: (url) => this._outsideLinks.activated(url),
+      onRendererGone: () => this._onRendererGone(),
     });
     void controller.setOnConsoleMessage((message) => log(`WebView Console: ${message}`));
     this._controller = controller;
@@ -112,6 +118,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
       await this._setSessionCookie(sessionId);
       target = requested ?? buildHomeUrl(schoolConfig.portalOrigin, sessionId);
     }
+    this._startUrl = target;
     await controller.loadRequest(target);
 
     if (this._mounted) {
@@ -130,6 +137,22 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     if (isPortalAddress(url, schoolConfig.portalOrigin) && !isViewableDocumentUrl(url)) return url;
     log(`Dirección de la notificación ignorada: ${withoutQuery(url)}`);
     return undefined;
+  }
+
+  private _notePortalUrl(url: string): void {
+    if (isPortalAddress(url, schoolConfig.portalOrigin)) this._lastPortalUrl = url;
+  }
+
+  /**
+   * Android has killed or lost the view's renderer; the binding has made a new, empty view. It
+   * loads the page the user was on, so the screen never stays blank.
+   */
+  private _onRendererGone(): void {
+    const controller = this._controller;
+    const url = this._lastPortalUrl ?? this._startUrl;
+    if (!this._mounted || controller === undefined || url === undefined) return;
+    log(`Vista web reiniciada, se vuelve a cargar: ${withoutQuery(url)}`);
+    controller.loadRequest(url).catch(reportUncaught);
   }
 
   private _isViewableDocumentUrl(url: string): boolean {
@@ -167,8 +190,13 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     try {
       const controller = this._controller;
       if (controller === undefined) throw new Error('La vista web aún no existe');
-      const sessionId = readSessionId(
+      let sessionId = readSessionId(
         await controller.runJavaScriptReturningResult('document.cookie'),
+      );
+      // A portal that marks its session cookie HttpOnly hides it from document.cookie; the web
+      // views' cookie store still holds it.
+      sessionId ??= findSessionId(
+        await requestCookieHeader(`${schoolConfig.portalOrigin}/school/home.php`),
       );
       if (sessionId === null) {
         log('No se encontró PHPSESSID en document.cookie: ');

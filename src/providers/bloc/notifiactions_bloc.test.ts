@@ -1,4 +1,8 @@
-import { expoNotifications, expoNotificationsModule } from '../../../jest/fakes/expo_notifications';
+import {
+  expoNotifications,
+  expoNotificationsModule,
+  permissionStates,
+} from '../../../jest/fakes/expo_notifications';
 import { failure, value } from '../../../jest/fakes/control';
 import { firebase } from '../../../jest/fakes/firebase';
 import { linking } from '../../../jest/fakes/linking';
@@ -13,10 +17,8 @@ import {
   toPushMessage,
 } from './notifiactions_bloc';
 
-const AUTHORIZED = 1 as const;
-const DENIED = 0 as const;
-const NOT_DETERMINED = -1 as const;
-const PROVISIONAL = 2 as const;
+const { freshInstall, granted, refusedOnce, blocked } = permissionStates;
+const IDENTIFIER = /^[0-9a-z]+-(\d+)$/;
 
 type RemoteMessage = Parameters<typeof firebase.deliverForeground>[0];
 
@@ -63,8 +65,8 @@ afterEach(async () => {
 describe('construction', () => {
   test('asks for the status, subscribes to foreground messages, then creates the channel', async () => {
     createBloc();
-    expect(firebase.calls.filter((c) => c !== 'getApp')).toEqual(['hasPermission', 'onMessage']);
-    expect(expoNotifications.calls).toEqual(['getNotificationChannelAsync']);
+    expect(firebase.calls.filter((c) => c !== 'getApp')).toEqual(['onMessage']);
+    expect(expoNotifications.calls).toEqual(['getPermissionsAsync', 'getNotificationChannelAsync']);
     await flush();
     expect(expoNotifications.channelWrites).toEqual([
       {
@@ -102,12 +104,12 @@ describe('construction', () => {
   });
 
   test.each([
-    [AUTHORIZED, 'authorized'],
-    [DENIED, 'denied'],
-    [NOT_DETERMINED, 'notDetermined'],
-    [PROVISIONAL, 'provisional'],
-  ] as const)('reports the status %p at start as %s', async (status, expected) => {
-    firebase.status = status;
+    ['granted', granted, 'authorized'],
+    ['refused once', refusedOnce, 'denied'],
+    ['never asked', freshInstall, 'denied'],
+    ['refused for good', blocked, 'denied'],
+  ] as const)("reports Android's %s permission at start as %s", async (_name, state, expected) => {
+    expoNotifications.permission = state;
     const bloc = createBloc();
     await flush();
     expect(bloc.state.status).toBe(expected);
@@ -122,7 +124,7 @@ describe('foreground messages', () => {
     await flush();
     expect(expoNotifications.posted).toEqual([
       {
-        identifier: '1',
+        identifier: expect.stringMatching(IDENTIFIER),
         content: {
           title: 'Aviso',
           body: 'Hay reunión',
@@ -169,7 +171,7 @@ describe('foreground messages', () => {
     firebase.deliverForeground(push({ notification: undefined }));
     firebase.deliverForeground(push({ messageId: 'segundo' }));
     await flush();
-    expect(expoNotifications.posted.map((p) => p.identifier)).toEqual(['1']);
+    expect(expoNotifications.posted.map((p) => IDENTIFIER.exec(p.identifier!)?.[1])).toEqual(['1']);
     expect(bloc.state.notifications.map((m) => m.id)).toEqual(['segundo']);
   });
 
@@ -179,7 +181,12 @@ describe('foreground messages', () => {
     bloc.handleRemoteMessage({ messageId: 'B', notification: {} });
     firebase.deliverForeground(push({ messageId: 'C' }));
     await flush();
-    expect(expoNotifications.posted.map((p) => [p.identifier, p.content.data?.payload])).toEqual([
+    expect(
+      expoNotifications.posted.map((p) => [
+        IDENTIFIER.exec(p.identifier!)?.[1],
+        p.content.data?.payload,
+      ]),
+    ).toEqual([
       ['1', 'A'],
       ['2', 'C'],
     ]);
@@ -238,7 +245,7 @@ describe('records', () => {
 
 describe('token refresh', () => {
   test('authorized: the token goes to fcm_token, then the stamp to uuid, and only the stamp is logged', async () => {
-    firebase.status = AUTHORIZED;
+    expoNotifications.permission = granted;
     const before = Date.now();
     createBloc();
     await flush();
@@ -251,16 +258,19 @@ describe('token refresh', () => {
     expect(logs.join('\n')).not.toContain('fake-fcm-token-9f8e7d');
   });
 
-  test.each([DENIED, PROVISIONAL, NOT_DETERMINED])('status %p: no token fetch', async (status) => {
-    firebase.status = status;
-    createBloc();
-    await flush();
-    expect(firebase.tokenCalls).toBe(0);
-    expect(secureStore.writes).toEqual([]);
-  });
+  test.each([refusedOnce, freshInstall, blocked])(
+    'permission %p: no token fetch',
+    async (state) => {
+      expoNotifications.permission = state;
+      createBloc();
+      await flush();
+      expect(firebase.tokenCalls).toBe(0);
+      expect(secureStore.writes).toEqual([]);
+    },
+  );
 
   test('no token: neither key is written and no stamp is logged', async () => {
-    firebase.status = AUTHORIZED;
+    expoNotifications.permission = granted;
     firebase.tokenAnswer = value('');
     createBloc();
     await flush();
@@ -310,25 +320,21 @@ describe('taps', () => {
 });
 
 describe('requestPermission', () => {
-  test('asks the push service with the fixed options, then Android, then reports the status', async () => {
+  const SETTINGS = {
+    method: 'sendIntent',
+    action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+    extras: [{ key: 'android.provider.extra.APP_PACKAGE', value: 'es.colegio.demo.portal' }],
+  };
+
+  test('asks Android, never the messaging library, and a grant stores the token again', async () => {
     const bloc = createBloc();
     await flush();
     firebase.calls = [];
     expoNotifications.calls = [];
     await bloc.requestPermission();
-    expect(firebase.permissionRequests).toEqual([
-      {
-        alert: true,
-        announcement: false,
-        badge: true,
-        carPlay: false,
-        criticalAlert: true,
-        provisional: false,
-        sound: true,
-        providesAppNotificationSettings: false,
-      },
-    ]);
-    expect(expoNotifications.permissionRequests).toBe(1);
+    expect(firebase.permissionRequests).toEqual([]);
+    expect(expoNotifications.calls).toEqual(['getPermissionsAsync', 'requestPermissionsAsync']);
+    expect(expoNotifications.dialogsShown).toBe(1);
     await flush();
     expect(bloc.state.status).toBe('authorized');
     expect(secureStore.values.get('fcm_token')).toBe('fake-fcm-token-9f8e7d');
@@ -336,45 +342,53 @@ describe('requestPermission', () => {
     expect(linking.calls).toEqual([]);
   });
 
-  test('when Android can no longer ask, the app notification settings open', async () => {
-    firebase.requestResult = DENIED;
-    expoNotifications.permissionReply = { granted: false, canAskAgain: false };
+  // The hand-off to the settings follows what Android said before the request: the answer after
+  // a refusal just made also reads "cannot ask again" on Android 13, and the settings must not
+  // open over the user's own "no".
+  test.each([
+    ['never asked, refused now', freshInstall, 'deny', 1, []],
+    ['never asked, dialog dismissed now', freshInstall, 'dismiss', 1, []],
+    ['refused once, refused again now', refusedOnce, 'deny', 1, []],
+    ['refused for good', blocked, 'allow', 0, [SETTINGS]],
+  ] as const)('%s', async (_name, state, answer, dialogs, opened) => {
+    expoNotifications.permission = state;
+    expoNotifications.dialogAnswer = answer;
+    const bloc = createBloc();
+    await flush();
+    const writesBefore = secureStore.writes.length;
+    await bloc.requestPermission();
+    await flush();
+    expect(expoNotifications.dialogsShown).toBe(dialogs);
+    expect(linking.calls).toEqual(opened);
+    expect(bloc.state.status).toBe('denied');
+    expect(firebase.tokenCalls).toBe(0);
+    expect(secureStore.writes.slice(writesBefore)).toEqual([]);
+    expect(logs.some((line) => line.startsWith('UUID guardado: '))).toBe(false);
+  });
+
+  test('already granted: no dialog, and the status is reported', async () => {
+    expoNotifications.permission = granted;
     const bloc = createBloc();
     await bloc.requestPermission();
     await flush();
-    expect(linking.calls).toEqual([
-      {
-        method: 'sendIntent',
-        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
-        extras: [{ key: 'android.provider.extra.APP_PACKAGE', value: 'es.colegio.demo.portal' }],
-      },
-    ]);
-    expect(bloc.state.status).toBe('denied');
+    expect(expoNotifications.permissionRequests).toBe(0);
+    expect(bloc.state.status).toBe('authorized');
   });
 
   test('without that settings page, the app details open instead', async () => {
-    expoNotifications.permissionReply = { granted: false, canAskAgain: false };
+    expoNotifications.permission = blocked;
     linking.intentAnswer = failure('ActivityNotFoundException');
     await createBloc().requestPermission();
     await flush();
     expect(linking.calls.map((c) => c.method)).toEqual(['sendIntent', 'openSettings']);
   });
 
-  test('a refusal that can be asked again opens nothing', async () => {
-    firebase.requestResult = DENIED;
-    expoNotifications.permissionReply = { granted: false, canAskAgain: true };
-    await createBloc().requestPermission();
-    await flush();
-    expect(linking.calls).toEqual([]);
-  });
-
   test('a failed request reports no status', async () => {
-    firebase.status = DENIED;
     const bloc = createBloc();
     await flush();
-    firebase.requestAnswer = failure('petición');
+    expoNotifications.requestAnswer = failure('petición');
     await expect(bloc.requestPermission()).rejects.toThrow('petición');
-    expect(expoNotifications.permissionRequests).toBe(0);
+    expect(expoNotifications.dialogsShown).toBe(0);
     expect(bloc.state.status).toBe('denied');
   });
 });

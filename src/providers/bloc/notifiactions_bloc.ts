@@ -13,7 +13,7 @@ import {
   ensureDefaultApp,
   initializeInBackground,
 } from '../../native/messaging';
-import type { MessagingClient, PermissionOptions } from '../../native/messaging';
+import type { MessagingClient } from '../../native/messaging';
 import { getPreferences } from '../../native/preferences';
 import { appRouter } from '../../routes/routes';
 import { Bloc } from './bloc';
@@ -22,20 +22,19 @@ import { NotificationReceived, NotificationStatusChanged } from './notifiactions
 import type { NotificationsEvent } from './notifiactions_event';
 import { NotificationsState } from './notifiactions_state';
 
-const permissionOptions: PermissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: true,
-  provisional: false,
-  sound: true,
-  providesAppNotificationSettings: false,
-};
-
 /** Whole milliseconds since the epoch, rounded toward negative infinity, in decimal. */
 export function timeStamp(microsecondsSinceEpoch: number): string {
   return String(Math.floor(microsecondsSinceEpoch / 1000));
+}
+
+/**
+ * The identifier a local notification is posted under. expo-notifications posts it as Android's
+ * notification tag, and a notification posted under a tag already on show replaces that one,
+ * whichever run of the app posted it. The counter alone starts again at 1 in every process, so
+ * the process's start time (base 36) comes first; the tag is text, so no 32-bit id limits it.
+ */
+export function localNotificationIdentifier(processStartMs: number, counter: number): string {
+  return `${processStartMs.toString(36)}-${counter}`;
 }
 
 /** The id a push keeps in the app: ":" and "%" would break the notification's payload. */
@@ -62,6 +61,7 @@ export function toPushMessage(
 
 export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsState> {
   private _notificationCounter = 0;
+  private readonly _processStartMs = Date.now();
   private readonly _messaging: MessagingClient = defaultMessagingClient();
   private readonly _localNotifications: LocalNotifications = localNotifications;
   private readonly _subscriptions: (() => void)[] = [];
@@ -98,14 +98,21 @@ export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsSta
     this.add(new NotificationReceived(pushMessage));
   }
 
+  /**
+   * Asks Android for the notification permission. Whether Android still shows its dialog is read
+   * before asking: after the user has refused it for good (or dismissed it), a request would
+   * answer at once with nothing on screen, so the app's notification settings open instead. A
+   * refusal the user has just made in the dialog is left as it is.
+   */
   async requestPermission(): Promise<void> {
-    const status = await this._messaging.requestPermission(permissionOptions);
-    const android = this._localNotifications.android;
-    if (android !== null) {
-      const answer = await android.requestPostNotificationsPermission();
-      // Android 13 and later stop showing the prompt once the user has refused it twice, so the
-      // request answers at once and nothing appears; only the settings can turn them on then.
-      if (!answer.granted && !answer.canAskAgain) openNotificationSettings().catch(reportUncaught);
+    const before = await this._localNotifications.getPermission();
+    let status = before.status;
+    if (status !== 'authorized') {
+      if (before.canAskAgain) {
+        status = (await this._localNotifications.requestPermission()).status;
+      } else {
+        openNotificationSettings().catch(reportUncaught);
+      }
     }
     this.add(new NotificationStatusChanged(status));
   }
@@ -116,7 +123,7 @@ export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsSta
   }
 
   private async _initialStatusCheck(): Promise<void> {
-    const status = await this._messaging.getAuthorizationStatus();
+    const { status } = await this._localNotifications.getPermission();
     this.add(new NotificationStatusChanged(status));
   }
 
@@ -145,7 +152,10 @@ export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsSta
     payload: string,
     url?: string,
   ): void {
-    this._localNotifications.android?.show(id, title, body, payload, url).catch(reportUncaught);
+    const identifier = localNotificationIdentifier(this._processStartMs, id);
+    this._localNotifications.android
+      ?.show(identifier, title, body, payload, url)
+      .catch(reportUncaught);
   }
 
   private _notificationStatusChanged(

@@ -1,0 +1,79 @@
+// A portal whose PHP marks the session cookie HttpOnly (session.cookie_httponly=1): its pages'
+// document.cookie never shows PHPSESSID, yet the user must stay signed in across launches.
+import { secureStore } from '../jest/fakes/secure_store';
+import { schoolConfig } from '../src/config/build_config';
+import { launchApp } from './harness/app_launch';
+import type { AppLaunch } from './harness/app_launch';
+import { startPortalEnvironment } from './harness/environment';
+import type { PortalEnvironment } from './harness/environment';
+
+const portal = schoolConfig.portalOrigin;
+const home = `${portal}/school/home.php`;
+
+const logLines: string[] = [];
+let environment: PortalEnvironment;
+const launches: AppLaunch[] = [];
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logLines.push(parts.map(String).join(' '));
+  });
+  secureStore.reset();
+  environment = await startPortalEnvironment({
+    portal: new URL(portal).hostname,
+    viewer: new URL(schoolConfig.viewerOrigin).hostname,
+    ini: { 'session.cookie_httponly': '1' },
+  });
+});
+
+afterAll(async () => {
+  for (const launch of launches) await launch.end();
+  await environment?.stop();
+  jest.restoreAllMocks();
+});
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function pageLogged(url: string, since: number): Promise<void> {
+  const prefix = `Respuesta de la página (${url}): `;
+  return until(() => logLines.slice(since).some((line) => line.startsWith(prefix)), url);
+}
+
+test('sign in, capture from the cookie store, and the next launch opens home signed in', async () => {
+  let since = logLines.length;
+  const first = await launchApp(environment);
+  launches.push(first);
+  await pageLogged(`${portal}/school/index.php`, since);
+  const page = await first.portalPage();
+
+  since = logLines.length;
+  await page.fill('#usuario', 'ana');
+  await page.fill('#clave', 'secreta-1');
+  await page.click('#entrar');
+  await pageLogged(home, since);
+
+  const [session] = (await first.context.cookies()).filter((c) => c.name === 'PHPSESSID');
+  expect(session).toEqual(expect.objectContaining({ httpOnly: true }));
+  expect(await page.evaluate('document.cookie')).not.toContain('PHPSESSID');
+  expect(secureStore.values.get('session_id')).toBe(session?.value);
+  expect(logLines.slice(since)).toContain('Cookie PHPSESSID guardada: ');
+  await first.end();
+  launches.pop();
+
+  since = logLines.length;
+  const second = await launchApp(environment);
+  launches.push(second);
+  await pageLogged(home, since);
+  const again = await second.portalPage();
+  expect(new URL(again.url()).pathname).toBe('/school/home.php');
+  expect(await again.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+  expect(await again.textContent('#cookies-sesion')).toBe('1');
+  for (const line of logLines) expect(line).not.toContain(session!.value);
+  expect(environment.phpProblems()).toEqual([]);
+});
