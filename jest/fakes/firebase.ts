@@ -33,8 +33,12 @@ const AuthorizationStatus = {
 } as const;
 type Status = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
 
+// RCTConvertFirebase.java (firebaseAppToMap) puts every option into the map it hands to JS,
+// FirebaseOptions.getStorageBucket() included, so an app built from a google-services.json
+// without a bucket reports storageBucket as null rather than leaving it out.
 function makeApp(options: AppOptions): App {
-  return { name: '[DEFAULT]', options } as unknown as App;
+  const reported = { ...options, storageBucket: options.storageBucket ?? null };
+  return { name: '[DEFAULT]', options: reported } as unknown as App;
 }
 
 /** What the app asked of Firebase, and how Firebase answers. */

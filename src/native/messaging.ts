@@ -43,7 +43,8 @@ function sameOptions(current: ReactNativeFirebase.FirebaseAppOptions, wanted: Fi
     current.appId === wanted.appId &&
     current.messagingSenderId === wanted.messagingSenderId &&
     current.projectId === wanted.projectId &&
-    current.storageBucket === wanted.storageBucket
+    // Android reports a missing bucket as null; the build leaves the option out.
+    (current.storageBucket ?? undefined) === wanted.storageBucket
   );
 }
 
