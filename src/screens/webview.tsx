@@ -25,9 +25,6 @@ import {
 } from './portal_policy';
 import { readSessionId, sessionSetCookie } from './session_cookie';
 
-// Android's log drops longer lines anyway.
-const PAGE_TEXT_LIMIT = 4000;
-
 /** What the screen's state needs from whatever shows it. */
 export interface WebViewScreenHost {
   /** Called once, for the screen's one controller. */
@@ -132,7 +129,8 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     if (url.includes('home.php')) await this._saveSessionCookie();
     const text = await controller.runJavaScriptReturningResult('document.body.innerText');
     if (typeof text !== 'string') return;
-    log(`Respuesta de la página (${withoutQuery(url)}): ${text.slice(0, PAGE_TEXT_LIMIT)}`);
+    // log() takes secrets out first and only then cuts the line to what Android's log keeps.
+    log(`Respuesta de la página (${withoutQuery(url)}): ${text}`);
   }
 
   /** Puts the portal's session cookie back before the first request, so home.php opens signed in. */
