@@ -107,6 +107,12 @@ export class ChromiumWebViewController implements WebViewController {
   readonly decisions: { url: string; decision: NavigationDecision }[] = [];
   /** The address of every page that finished loading, in order. */
   readonly pagesFinished: string[] = [];
+  /**
+   * Android waits 250 ms for the app's answer to a navigation and then lets the load go ahead.
+   * When set, the app is still asked, but the load goes ahead whatever it answers, as if the
+   * answer had come too late.
+   */
+  latePolicyAnswers = false;
 
   constructor(
     page: Promise<Page>,
@@ -169,6 +175,11 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
+  async stopLoading(): Promise<void> {
+    const { cdp } = await this.ready;
+    await cdp.send('Page.stopLoading');
+  }
+
   // The engine's side.
 
   owns(page: Page): boolean {
@@ -201,9 +212,9 @@ export class ChromiumWebViewController implements WebViewController {
     // Android asks nothing about steps through the history, nor about POST navigations.
     if (this.traversing || request.method() !== 'GET') return route.continue();
     // A refused navigation is answered with an empty response, which leaves the page as it was.
-    return this.decide(request.url()) === 'navigate'
-      ? route.continue()
-      : route.fulfill({ status: 204 });
+    const decision = this.decide(request.url());
+    if (this.latePolicyAnswers) return route.continue();
+    return decision === 'navigate' ? route.continue() : route.fulfill({ status: 204 });
   }
 
   windowRequested(url: string): void {

@@ -3,6 +3,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { AppEntry } from '../src/main';
+import { resetPushTokenForTests } from '../src/models/push_token';
 import { resetPreferencesForTests } from '../src/native/preferences';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { timeline } from './fakes/control';
@@ -32,6 +33,7 @@ export function resetDevice(): void {
   expoNotifications.reset();
   linking.reset();
   resetPreferencesForTests();
+  resetPushTokenForTests();
 }
 
 export interface LogCapture {
@@ -69,6 +71,7 @@ export function freshDeviceForEachTest(): { readonly lines: string[] } {
 /** Starts a new process of the app (stored values stay, memory does not). */
 export function launchApp() {
   resetPreferencesForTests();
+  resetPushTokenForTests();
   const view = render(<AppEntry />);
   return view;
 }

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from './components/message_bar';
 import { errorText, log, registerSecret, reportUncaught } from './log';
+import { tokenArrived } from './models/push_token';
 import type { IncomingPush } from './models/push_types';
 import {
   getAuthorizationStatus,
@@ -24,57 +25,33 @@ import { appRouter, rootNavigatorKey } from './routes/routes';
 import type { RootStackParamList } from './routes/routes';
 import { DocumentViewerRoute } from './screens/document_viewer';
 import { WebViewScreen } from './screens/webview';
+import { within } from './time_bound';
 
 /**
- * Start-up gives the push token until this long after launch, so that a device without network
- * still shows the portal within 3 s; the rest of the 3 s is left for the first page to start.
+ * Every wait of start-up ends by this long after launch, whatever the platform does, so that the
+ * portal screen (which bounds its own two waits) asks for its first page within 3 s of launch. A
+ * step still running then goes on in the background and logs how it ends.
  */
-const TOKEN_DEADLINE_MS = 2750;
+const START_UP_BUDGET_MS = 1900;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type TokenOutcome = { kind: 'token'; token: string } | { kind: 'none' } | { kind: 'late' };
-
-async function storeToken(preferences: Preferences | null, token: string): Promise<void> {
-  if (preferences === null) return;
+async function storeToken(preferences: Promise<Preferences | null>, token: string): Promise<void> {
+  const store = await preferences;
+  if (store === null) return;
   try {
-    await preferences.setString('fcm_token', token);
+    await store.setString('fcm_token', token);
   } catch (error) {
     log(`Error al guardar el token FCM: ${errorText(error)}`);
   }
 }
 
-/**
- * Waits for the registration token, but not for ever: without network the token may take
- * minutes, and the portal works without it. A token that arrives after the wait is still stored.
- */
-async function fetchTokenWithin(
-  preferences: Preferences | null,
-  deadline: number,
-): Promise<TokenOutcome> {
-  const fetching = getRegistrationToken();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), Math.max(0, deadline - Date.now()));
-  });
-  try {
-    const first = await Promise.race([fetching, waited]);
-    if (first === 'late') {
-      fetching
-        .then((token) => {
-          if (token === null) return;
-          registerSecret(token);
-          return storeToken(preferences, token);
-        })
-        .catch((error: unknown) => log(`Error al obtener el token FCM: ${errorText(error)}`));
-      return { kind: 'late' };
-    }
-    if (first === null) return { kind: 'none' };
-    registerSecret(first);
-    return { kind: 'token', token: first };
-  } finally {
-    clearTimeout(timer);
-  }
+/** A token from the push service, whenever it comes: kept from the log, told to the portal. */
+function receivedToken(token: string | null): token is string {
+  if (token === null) return false;
+  registerSecret(token);
+  tokenArrived(token);
+  return true;
 }
 
 /**
@@ -82,31 +59,57 @@ async function fetchTokenWithin(
  * on, so the portal always opens: it works without a token and without Firebase.
  */
 async function _initializeApp(): Promise<void> {
-  const tokenDeadline = Date.now() + TOKEN_DEADLINE_MS;
-  try {
-    await NotificationsBloc.initializeFCM();
-  } catch (error) {
-    log(`Error al inicializar Firebase: ${errorText(error)}`);
+  const deadline = Date.now() + START_UP_BUDGET_MS;
+  const left = () => deadline - Date.now();
+
+  const initializing = NotificationsBloc.initializeFCM().then(
+    () => true,
+    (error: unknown) => {
+      log(`Error al inicializar Firebase: ${errorText(error)}`);
+      return false;
+    },
+  );
+  if ((await within(initializing, left())).kind === 'late') {
+    log('Firebase no ha respondido todavía; el arranque sigue sin esperarlo');
   }
 
-  let preferences: Preferences | null = null;
-  try {
-    preferences = await getPreferences();
-  } catch (error) {
+  const opening = getPreferences().catch((error: unknown) => {
     log(`Error al abrir las preferencias: ${errorText(error)}`);
+    return null;
+  });
+  if ((await within(opening, left())).kind === 'late') {
+    log('Las preferencias no han respondido todavía; el arranque sigue sin esperarlas');
   }
 
-  let outcome: TokenOutcome;
+  // Asked once Firebase has answered, late or with a failure: the native side may have set up
+  // the default app from google-services.json all the same.
+  const fetching = initializing.then(() => getRegistrationToken());
+  let said = 'sin respuesta todavía';
   try {
-    outcome = await fetchTokenWithin(preferences, tokenDeadline);
+    const fetched = await within(fetching, left());
+    if (fetched.kind === 'late') {
+      fetching
+        .then((token) => {
+          if (!receivedToken(token)) return;
+          log('Token FCM recibido tras el arranque');
+          return storeToken(opening, token);
+        })
+        .catch((error: unknown) => log(`Error al obtener el token FCM: ${errorText(error)}`));
+    } else if (receivedToken(fetched.value)) {
+      said = 'recibido';
+      log(`FCM Token: ${said}`);
+      if ((await within(storeToken(opening, fetched.value), left())).kind === 'late') {
+        log('El token FCM se sigue guardando sin esperar');
+      }
+      return;
+    } else {
+      said = 'ninguno';
+    }
   } catch (error) {
     log(`Error al obtener el token FCM: ${errorText(error)}`);
-    outcome = { kind: 'none' };
+    said = 'ninguno';
   }
-  const said = { token: 'recibido', none: 'ninguno', late: 'sin respuesta todavía' };
-  log(`FCM Token: ${said[outcome.kind]}`);
-
-  if (outcome.kind === 'token') await storeToken(preferences, outcome.token);
+  log(`FCM Token: ${said}`);
 }
 
 const PROMPT_TITLE = 'Activar Notificaciones';

@@ -83,6 +83,16 @@ export class FakeWebView {
     this.context?.run(script);
   }
 
+  /** Every address the app stopped, in order. */
+  stopped: string[] = [];
+
+  // RNCWebViewManagerImpl.kt hands "stopLoading" straight to Android's WebView.stopLoading(): a
+  // page that has already started stays in the view and in the history until another loads.
+  stopLoading(): void {
+    timeline.calls.push('webView.stopLoading');
+    if (this.url !== undefined) this.stopped.push(this.url);
+  }
+
   goBack(): void {
     if (!this.canGoBack) return;
     this.index -= 1;
@@ -214,11 +224,13 @@ function FakeWebViewComponent(props: WebViewProps, ref: ForwardedRef<unknown>) {
   fake.props = props;
   useImperativeHandle(ref, () => fake, [fake]);
 
-  const uri = (props.source as { uri?: string } | undefined)?.uri;
+  const source = props.source as { uri?: string } | undefined;
+  const uri = source?.uri;
   useEffect(() => {
-    // The engine starts loading a new source once it is on screen.
-    if (uri !== undefined) setTimeout(() => fake.load(uri), 0);
-  }, [fake, uri]);
+    // The engine starts loading a new source once it is on screen; RNCWebViewManagerImpl.kt's
+    // loadSource skips a source whose address the view already shows.
+    if (uri !== undefined) setTimeout(() => fake.url !== uri && fake.load(uri), 0);
+  }, [fake, uri, source]);
   useEffect(
     () => () => {
       fake.mounted = false;

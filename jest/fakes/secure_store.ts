@@ -13,12 +13,15 @@ export const secureStore = {
   /** Keys whose stored entry cannot be read (a lost Keystore entry). */
   unreadable: new Set<string>(),
   writeAnswer: value<void>(undefined) as Answer<void>,
+  /** Overrides how every read answers (a failure, no answer at all); null reads the values. */
+  readAnswer: null as Answer<string | null> | null,
   reset() {
     this.values.clear();
     this.reads = [];
     this.writes = [];
     this.unreadable.clear();
     this.writeAnswer = value<void>(undefined);
+    this.readAnswer = null;
   },
 };
 
@@ -32,6 +35,7 @@ export const secureStoreModule: SecureStoreModule = {
         error: new Error('Could not decrypt the item'),
       });
     }
+    if (secureStore.readAnswer !== null) return settle(secureStore.readAnswer);
     return settle(value(secureStore.values.get(key) ?? null));
   },
   async setItemAsync(key, text) {
