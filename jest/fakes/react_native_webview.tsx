@@ -12,9 +12,21 @@ import { timeline } from './control';
 
 type WebViewProps = ComponentProps<typeof WebViewLibrary.WebView>;
 
+/** A form field of the page, as the page's scripts see it. */
+export interface FakeField {
+  tagName: 'INPUT' | 'TEXTAREA';
+  type: string;
+  value: string;
+  defaultValue: string;
+  checked?: boolean;
+  defaultChecked?: boolean;
+}
+
 export interface FakePage {
   cookie: string;
   innerText: string | number | boolean | null;
+  /** The page's form fields; querySelectorAll hands back all of them, whatever it is asked. */
+  fields: FakeField[];
   /** Whether the page answers script evaluations at all. */
   answersScripts: boolean;
 }
@@ -127,7 +139,13 @@ export class FakeWebView {
       this.props.onLoadEnd?.({ nativeEvent: this.nativeEvent(url) } as never);
       return;
     }
-    this.page = { cookie: '', innerText: '', answersScripts: true, ...webViews.site(url) };
+    this.page = {
+      cookie: '',
+      innerText: '',
+      fields: [],
+      answersScripts: true,
+      ...webViews.site(url),
+    };
     this.context = this.makeContext(url, this.page);
     const before = this.props.injectedJavaScriptBeforeContentLoaded;
     if (before !== undefined) this.context.run(before);
@@ -148,8 +166,9 @@ export class FakeWebView {
             return page.innerText;
           },
         },
-        // The page has no forms; the app's scripts may still listen for them.
+        // Form events never fire here; the app's scripts may still listen for them.
         addEventListener: () => {},
+        querySelectorAll: () => page.fields,
       },
       location: { href: url },
       HTMLFormElement: class {
