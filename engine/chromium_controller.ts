@@ -177,7 +177,17 @@ export class ChromiumWebViewController implements WebViewController {
 
   async stopLoading(): Promise<void> {
     const { cdp } = await this.ready;
-    await cdp.send('Page.stopLoading');
+    // While Chromium moves a page that went to another site into a new renderer, the page's
+    // session can answer "Not attached to an active page" for a moment. Android's stopLoading
+    // never fails, and whatever loads next ends the load anyway, so one retry is all it gets.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        await cdp.send('Page.stopLoading');
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
   }
 
   // The engine's side.

@@ -284,6 +284,61 @@ describe('the portal screen on a real engine and portal', () => {
     expect(await page.evaluate('window.stillHere')).toBe(true);
   });
 
+  // Android asks the navigation callback about no POST, and the in-page form guard runs in the
+  // top frame only, so a third-party iframe's form can post the whole view to its own site.
+  test('an iframe form posting with target=_top: the outside page is stopped and left', async () => {
+    const app = current();
+    const page = await app.portalPage();
+    const address = page.url();
+    const since = logLines.length;
+
+    // The small iframe keeps the button out of reach of a pointer; a click event does the same.
+    await page.frameLocator('#widget').locator('#suscribirse').dispatchEvent('click');
+    await lineLogged(
+      `Bloqueando navegación externa: https://${testHosts.external}/encuesta-widget`,
+      since,
+    );
+    await until(() => page.url() === address, 'the portal page again');
+    await pageLogged(home, since);
+
+    expect(app.portal.decisions.map((d) => d.url)).not.toContain(
+      `https://${testHosts.external}/encuesta-widget?ref=widget`,
+    );
+    expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+    expect(logLines.slice(since).some((line) => line.includes('Externo:'))).toBe(false);
+    expect(
+      logLines.slice(since).some((line) => line.includes(`(https://${testHosts.external}`)),
+    ).toBe(false);
+  });
+
+  test('a refusal that comes too late: the page that went ahead is stopped and left', async () => {
+    const app = current();
+    const page = await app.portalPage();
+    const address = page.url();
+    const since = logLines.length;
+    app.portal.latePolicyAnswers = true;
+    try {
+      await page.click('#externo');
+      await until(
+        () =>
+          logLines
+            .slice(since)
+            .filter((line) => line.endsWith(`https://${testHosts.external}/noticias`)).length === 2,
+        'the refusal and the stop',
+      );
+      await until(() => page.url() === address, 'the portal page again');
+      await pageLogged(home, since);
+    } finally {
+      app.portal.latePolicyAnswers = false;
+    }
+    expect(app.portal.decisions.at(-1)).toEqual({
+      url: `https://${testHosts.external}/noticias?ref=portal`,
+      decision: 'prevent',
+    });
+    expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+    expect(logLines.slice(since).some((line) => line.includes('Externo:'))).toBe(false);
+  });
+
   test("logs: the top frame's console messages and the page text; nothing from the iframe", () => {
     expect(logLines).toEqual(
       expect.arrayContaining([

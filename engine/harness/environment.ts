@@ -37,11 +37,14 @@ export interface PortalEnvironment {
 export interface PortalHosts {
   portal: string;
   viewer: string;
+  /** PHP settings for the portal, passed as `php -d key=value`. */
+  ini?: Record<string, string>;
 }
 
 export async function startPortalEnvironment({
   portal,
   viewer,
+  ini,
 }: PortalHosts): Promise<PortalEnvironment> {
   const workDir = await mkdtemp(join(tmpdir(), 'portal-engine-'));
   const stops: (() => Promise<void>)[] = [() => rm(workDir, { recursive: true, force: true })];
@@ -72,10 +75,11 @@ export async function startPortalEnvironment({
       makeCertificate(await mkdtempIn(workDir, 'untrusted-'), [testHosts.untrusted]),
     ]);
 
-    const php: PhpPortal = await startPhpPortal(workDir, {
-      PORTAL_HOST: portal,
-      VIEWER_HOST: viewer,
-    });
+    const php: PhpPortal = await startPhpPortal(
+      workDir,
+      { PORTAL_HOST: portal, VIEWER_HOST: viewer },
+      ini,
+    );
     stops.push(() => php.stop());
     const proxy: TlsProxy = await startTlsProxy({ ...trusted, upstreamPort: php.port });
     stops.push(() => proxy.stop());

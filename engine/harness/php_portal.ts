@@ -20,12 +20,18 @@ export interface PhpPortal {
   stop(): Promise<void>;
 }
 
+/**
+ * `ini` settings go to PHP as `-d key=value`, after the run's own, so a test can run the portal
+ * under other session settings (`session.sid_bits_per_character`, say).
+ */
 export async function startPhpPortal(
   workDir: string,
   env: Record<string, string>,
+  ini: Record<string, string> = {},
 ): Promise<PhpPortal> {
   const sessions = join(workDir, 'sessions');
   await mkdir(sessions, { recursive: true });
+  const settings = Object.entries(ini).flatMap(([key, value]) => ['-d', `${key}=${value}`]);
   const child = spawn(
     'php',
     [
@@ -36,6 +42,7 @@ export async function startPhpPortal(
       'display_errors=stderr',
       '-d',
       'error_reporting=-1',
+      ...settings,
       '-S',
       '127.0.0.1:0',
       '-t',
