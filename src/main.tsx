@@ -55,12 +55,24 @@ function receivedToken(token: string | null): token is string {
 }
 
 /**
+ * Waits for a start-up step until the deadline. A step still running then goes on in the
+ * background, and the log says so and, later, that it has ended. `work` reports its own failure.
+ */
+async function untilDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<void> {
+  if ((await within(work, deadline - Date.now())).kind === 'done') return;
+  log(`${what}: sin respuesta todavía; el arranque sigue sin esperar`);
+  work.then(
+    () => log(`${what}: terminado tras el arranque`),
+    () => {},
+  );
+}
+
+/**
  * Start-up before anything is shown. Each failure is logged without values and start-up goes
  * on, so the portal always opens: it works without a token and without Firebase.
  */
 async function _initializeApp(): Promise<void> {
   const deadline = Date.now() + START_UP_BUDGET_MS;
-  const left = () => deadline - Date.now();
 
   const initializing = NotificationsBloc.initializeFCM().then(
     () => true,
@@ -69,47 +81,36 @@ async function _initializeApp(): Promise<void> {
       return false;
     },
   );
-  if ((await within(initializing, left())).kind === 'late') {
-    log('Firebase no ha respondido todavía; el arranque sigue sin esperarlo');
-  }
+  await untilDeadline(initializing, deadline, 'Firebase');
 
   const opening = getPreferences().catch((error: unknown) => {
     log(`Error al abrir las preferencias: ${errorText(error)}`);
     return null;
   });
-  if ((await within(opening, left())).kind === 'late') {
-    log('Las preferencias no han respondido todavía; el arranque sigue sin esperarlas');
-  }
+  await untilDeadline(opening, deadline, 'Preferencias');
 
   // Asked once Firebase has answered, late or with a failure: the native side may have set up
   // the default app from google-services.json all the same.
-  const fetching = initializing.then(() => getRegistrationToken());
-  let said = 'sin respuesta todavía';
-  try {
-    const fetched = await within(fetching, left());
-    if (fetched.kind === 'late') {
-      fetching
-        .then((token) => {
-          if (!receivedToken(token)) return;
-          log('Token FCM recibido tras el arranque');
-          return storeToken(opening, token);
-        })
-        .catch((error: unknown) => log(`Error al obtener el token FCM: ${errorText(error)}`));
-    } else if (receivedToken(fetched.value)) {
-      said = 'recibido';
-      log(`FCM Token: ${said}`);
-      if ((await within(storeToken(opening, fetched.value), left())).kind === 'late') {
-        log('El token FCM se sigue guardando sin esperar');
-      }
-      return;
-    } else {
-      said = 'ninguno';
-    }
-  } catch (error) {
-    log(`Error al obtener el token FCM: ${errorText(error)}`);
-    said = 'ninguno';
+  const fetching = initializing
+    .then(() => getRegistrationToken())
+    .catch((error: unknown) => {
+      log(`Error al obtener el token FCM: ${errorText(error)}`);
+      return null;
+    });
+  const fetched = await within(fetching, deadline - Date.now());
+  if (fetched.kind === 'late') {
+    log('FCM Token: sin respuesta todavía');
+    void fetching.then((token) => {
+      if (!receivedToken(token)) return;
+      log('Token FCM recibido tras el arranque');
+      return storeToken(opening, token);
+    });
+    return;
   }
-  log(`FCM Token: ${said}`);
+  const token = fetched.value;
+  const arrived = receivedToken(token);
+  log(`FCM Token: ${arrived ? 'recibido' : 'ninguno'}`);
+  if (arrived) await untilDeadline(storeToken(opening, token), deadline, 'Guardado del token FCM');
 }
 
 const PROMPT_TITLE = 'Activar Notificaciones';

@@ -127,12 +127,15 @@ describe('start-up failures still reach the portal', () => {
     firebase.initializeAnswer = after(5000, undefined);
     launchApp();
     await firstLoad(3000);
-    expect(logs.lines).toContain(
-      'Firebase no ha respondido todavía; el arranque sigue sin esperarlo',
-    );
+    expect(logs.lines).toContain('Firebase: sin respuesta todavía; el arranque sigue sin esperar');
     await settleFor(3000);
     expect(secureStore.values.get('fcm_token')).toBe(TOKEN);
-    expect(logs.lines).toContain('Token FCM recibido tras el arranque');
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        'Firebase: terminado tras el arranque',
+        'Token FCM recibido tras el arranque',
+      ]),
+    );
   });
 });
 
