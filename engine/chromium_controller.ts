@@ -15,6 +15,7 @@ import type {
 } from '../src/native/web_view_controller';
 
 const BINDING = '__chromiumWebViewPost';
+const CHROME_ERROR = 'chrome-error://';
 const SCRIPT_TIMEOUT_MS = 5_000;
 
 // Android's web message listener puts `ReactNativeWebView.postMessage` into every frame, iframes
@@ -266,11 +267,23 @@ export class ChromiumWebViewController implements WebViewController {
     });
     await page.addInitScript({ content: BRIDGE_OBJECT });
     await page.addInitScript({ content: this.bridge.consoleHook });
+    // Chromium shows a failed load as a page of its own, chrome-error://chromewebdata/; Android's
+    // WebView keeps the address that failed, and RNCWebViewClient.java sends no finish event
+    // after a failed load.
+    let lastRequested = '';
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        lastRequested = request.url();
+      }
+    });
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.delegate.onPageStarted?.(frame.url());
+      if (frame !== page.mainFrame()) return;
+      const url = frame.url();
+      this.delegate.onPageStarted?.(url.startsWith(CHROME_ERROR) ? lastRequested : url);
     });
     page.on('load', () => {
       const url = page.mainFrame().url();
+      if (url.startsWith(CHROME_ERROR)) return;
       this.pagesFinished.push(url);
       this.delegate.onPageFinished?.(url);
     });
