@@ -67,6 +67,12 @@ describe('what the page prints before the app knows any value', () => {
       '{"url":"https://portal.colegio.es/a","b":1}',
     ],
     ['no address, a question', '¿Todo bien? Sí', '¿Todo bien? Sí'],
+    ['a colon that is no scheme', 'Acceso: listo?', 'Acceso: listo?'],
+    [
+      'a mail link with a query',
+      'escribe a mailto:secretaria@colegio.es?body=PIN1234 hoy',
+      'escribe a mailto:secretaria@colegio.es hoy',
+    ],
   ])('%s', (_case, line, expected) => {
     expect(cleanLine(line)).toBe(expected);
   });

@@ -14,8 +14,10 @@ export const LOG_LINE_LIMIT_BYTES = 4000;
 
 // The session cookie as a page's cookie text or a header shows it, with or without quotes.
 const SESSION_COOKIE = /(PHPSESSID\s*=\s*)[^;\s"'<>&]+/gi;
-// An absolute address with an authority, as far as it runs without a space or a quote.
-const ADDRESS = /\b[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s"'<>`]*/g;
+// An absolute address, as far as it runs without a space or a quote: any scheme with an
+// authority, and the schemes without one that pages link to (their queries carry values too).
+const ADDRESS =
+  /\b(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/|(?:mailto|tel|sms|smsto|geo|market|intent):)[^\s"'<>`]*/gi;
 
 /**
  * An address as a log line may show it: cut before its first question mark, without a
