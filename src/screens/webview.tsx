@@ -18,6 +18,7 @@ import type {
   WebViewControllerOptions,
 } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
+import { within } from '../time_bound';
 import {
   buildHomeUrl,
   buildLoginUrl,
@@ -27,7 +28,6 @@ import {
   pageStartAction,
 } from './portal_policy';
 import { readSessionId, sessionSetCookie } from './session_cookie';
-import { within } from '../time_bound';
 
 // Start-up (main.tsx) has the first 1.9 s after launch; with these two bounds the first portal
 // page is asked for within 2.8 s of launch whatever the store and the cookie store do.
