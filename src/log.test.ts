@@ -35,6 +35,11 @@ test('registered credentials are blanked out of every line, as typed and as enco
   ]);
 });
 
+test('a session id stored as its cookie showed it is blanked decoded too', () => {
+  registerSecret('aB9%2Cx-Yz12');
+  expect(cleanLine('usuario aB9,x-Yz12 y aB9%2Cx-Yz12')).toBe('usuario [oculto] y [oculto]');
+});
+
 test('a secret that holds another is blanked whole', () => {
   registerSecret('inner-secret');
   registerSecret('outer-inner-secret-tail');

@@ -42,14 +42,21 @@ export function withoutQuery(address: string): string {
   return out;
 }
 
-/** Keeps a credential (the push token, a session id) out of every later log line. */
+/**
+ * Keeps a credential (the push token, a session id) out of every later log line, as typed,
+ * encoded and decoded: a session id is stored as its cookie showed it (a six-bit PHP id's ","
+ * as "%2C"), while the portal's own pages may print it decoded.
+ */
 export function registerSecret(value: string): void {
   if (value.length < SHORTEST_SECRET) return;
   secrets.add(value);
-  try {
-    secrets.add(encodeURIComponent(value));
-  } catch {
-    // A lone surrogate cannot be encoded, and so cannot appear encoded either.
+  for (const form of [encodeURIComponent, decodeURIComponent]) {
+    try {
+      const other = form(value);
+      if (other.length >= SHORTEST_SECRET) secrets.add(other);
+    } catch {
+      // A lone surrogate cannot be encoded, nor a stray "%" decoded, so neither form can appear.
+    }
   }
 }
 
