@@ -345,6 +345,7 @@ describe('the portal screen on a real engine and portal', () => {
         'WebView Console: Acceso: formulario listo',
         'WebView Console: Inicio: página cargada',
         'WebView Console: Inicio: aviso {"curso":"3B","tareas":2}',
+        `WebView Console: Inicio: depuración PHPSESSID=[oculto] en ${home}`,
         expect.stringMatching(
           /^Respuesta de la página \(.*\/school\/home\.php\): Hola, Ana Martínez Ruiz\n/,
         ),
@@ -385,7 +386,7 @@ describe('the portal screen on a real engine and portal', () => {
     expect(seenSessionIds.size).toBeGreaterThanOrEqual(3);
     for (const line of logLines) {
       for (const secret of secrets) expect(line).not.toContain(secret);
-      expect(line).not.toContain('PHPSESSID=');
+      expect(line).not.toMatch(/PHPSESSID=(?!\[oculto\])/);
       expect(line).not.toMatch(/https?:\/\/[^\s)]*\?/);
       expect(line).not.toMatch(/[?&](usr|uuid|ID)=/);
     }
