@@ -112,6 +112,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   initState(): void {
     this._mounted = true;
     this._started ??= this._initController().catch(reportUncaught);
+    if (this._placeholderSignIn) this._listenForToken();
   }
 
   dispose(): void {
@@ -149,9 +150,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     }
     if (target === this._loginUrl && token === PLACEHOLDER_TOKEN) {
       this._placeholderSignIn = true;
-      this._stopTokenUpdates = onTokenArrived(() => {
-        this._reloadSignInWithToken().catch(reportUncaught);
-      });
+      if (this._mounted) this._listenForToken();
     }
     this._startUrl = target;
     await controller.loadRequest(target);
@@ -215,6 +214,12 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, this._sessionId, token);
     log('Token FCM recibido; se vuelve a abrir el acceso con él');
     await controller.loadRequest(this._loginUrl);
+  }
+
+  private _listenForToken(): void {
+    this._stopTokenUpdates ??= onTokenArrived(() => {
+      this._reloadSignInWithToken().catch(reportUncaught);
+    });
   }
 
   /** "Reintentar" on the sign-in page asks for it with the latest token. */
