@@ -1,7 +1,8 @@
 // Start-up's critical path over the fake platform at fixed latencies. Run by `npm run bench`; it
 // prints measures and is not a timed test.
 import { captureLog, launchApp, resetDevice } from '../jest/app_harness';
-import { latency, never } from '../jest/fakes/control';
+import { failure, latency, never } from '../jest/fakes/control';
+import { cookieManager } from '../jest/fakes/cookie_manager';
 import { firebase } from '../jest/fakes/firebase';
 import { webViews } from '../jest/fakes/react_native_webview';
 import { secureStore } from '../jest/fakes/secure_store';
@@ -23,6 +24,44 @@ async function timeToFirstLoad(): Promise<number> {
   app.unmount();
   return elapsed;
 }
+
+// Each platform call of start-up and of the first portal page, stuck or failing.
+const FAULTS: [string, () => void][] = [
+  [
+    'Firebase never initialises',
+    () => {
+      firebase.reset();
+      firebase.initializeAnswer = never();
+    },
+  ],
+  [
+    'Firebase fails',
+    () => {
+      firebase.reset();
+      firebase.initializeAnswer = failure('sin servicios de Google');
+    },
+  ],
+  ['token never answers', () => (firebase.tokenAnswer = never())],
+  ['token fails', () => (firebase.tokenAnswer = failure('SERVICE_NOT_AVAILABLE'))],
+  ['store never reads', () => (secureStore.readAnswer = never())],
+  ['store fails reads', () => (secureStore.readAnswer = failure('Keystore'))],
+  ['store never writes', () => (secureStore.writeAnswer = never())],
+  ['store fails writes', () => (secureStore.writeAnswer = failure('disco lleno'))],
+  [
+    'cookie restore never answers',
+    () => {
+      secureStore.values.set('session_id', 'bench-session-0123456789');
+      cookieManager.setAnswer = never();
+    },
+  ],
+  [
+    'cookie restore fails',
+    () => {
+      secureStore.values.set('session_id', 'bench-session-0123456789');
+      cookieManager.setAnswer = failure('storage_error');
+    },
+  ],
+];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -46,13 +85,25 @@ test('start-up critical path', async () => {
   latency.ms = 0;
   firebase.tokenAnswer = never();
   const withoutToken = await timeToFirstLoad();
+
+  const faulted: [string, number][] = [];
+  for (const [name, arrange] of FAULTS) {
+    resetDevice();
+    latency.ms = 0;
+    arrange();
+    faulted.push([name, await timeToFirstLoad()]);
+  }
+  const [worstName, worst] = faulted.reduce((a, b) => (b[1] > a[1] ? b : a));
   logs.restore();
 
   const ratio = median(critical) / (SEQUENTIAL_WAITS * WAIT_MS);
   process.stdout.write(
     `start-up critical path: ${median(critical).toFixed(0)} ms for ${SEQUENTIAL_WAITS} waits of ` +
       `${WAIT_MS} ms, ratio ${ratio.toFixed(2)} (goal 1.00)\n` +
-      `first load when the token never answers: ${(withoutToken / 1000).toFixed(2)} s (goal <= 3 s)\n`,
+      `first load when the token never answers: ${(withoutToken / 1000).toFixed(2)} s (goal <= 3 s)\n` +
+      `first load, worst over ${faulted.length} platform faults: ${(worst / 1000).toFixed(2)} s ` +
+      `(${worstName}; goal <= 3 s)\n` +
+      faulted.map(([name, ms]) => `  ${name}: ${(ms / 1000).toFixed(2)} s\n`).join(''),
   );
   expect(webViews.all.length).toBeGreaterThan(0);
 }, 60_000);

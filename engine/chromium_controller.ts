@@ -16,6 +16,7 @@ import type {
 } from '../src/native/web_view_controller';
 
 const BINDING = '__chromiumWebViewPost';
+const CHROME_ERROR = 'chrome-error://';
 const SCRIPT_TIMEOUT_MS = 5_000;
 
 // Android's web message listener puts `ReactNativeWebView.postMessage` into every frame, iframes
@@ -108,6 +109,12 @@ export class ChromiumWebViewController implements WebViewController {
   readonly decisions: { url: string; decision: NavigationDecision }[] = [];
   /** The address of every page that finished loading, in order. */
   readonly pagesFinished: string[] = [];
+  /**
+   * Android waits 250 ms for the app's answer to a navigation and then lets the load go ahead.
+   * When set, the app is still asked, but the load goes ahead whatever it answers, as if the
+   * answer had come too late.
+   */
+  latePolicyAnswers = false;
 
   constructor(
     page: Promise<Page>,
@@ -168,6 +175,21 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
+  async stopLoading(): Promise<void> {
+    const { cdp } = await this.ready;
+    // While Chromium moves a page that went to another site into a new renderer, the page's
+    // session can answer "Not attached to an active page" for a moment. Android's stopLoading
+    // never fails, and whatever loads next ends the load anyway, so one retry is all it gets.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        await cdp.send('Page.stopLoading');
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }
+
   // The engine's side.
 
   owns(page: Page): boolean {
@@ -205,9 +227,9 @@ export class ChromiumWebViewController implements WebViewController {
     // Android asks nothing about steps through the history, nor about POST navigations.
     if (this.traversing || request.method() !== 'GET') return route.continue();
     // A refused navigation is answered with an empty response, which leaves the page as it was.
-    return this.decide(request.url()) === 'navigate'
-      ? route.continue()
-      : route.fulfill({ status: 204 });
+    const decision = this.decide(request.url());
+    if (this.latePolicyAnswers) return route.continue();
+    return decision === 'navigate' ? route.continue() : route.fulfill({ status: 204 });
   }
 
   windowRequested(url: string): void {
@@ -263,11 +285,23 @@ export class ChromiumWebViewController implements WebViewController {
       });
       await cdp.send('Page.enable');
     }
+    // Chromium shows a failed load as a page of its own, chrome-error://chromewebdata/; Android's
+    // WebView keeps the address that failed, and RNCWebViewClient.java sends no finish event
+    // after a failed load.
+    let lastRequested = '';
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        lastRequested = request.url();
+      }
+    });
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.delegate.onPageStarted?.(frame.url());
+      if (frame !== page.mainFrame()) return;
+      const url = frame.url();
+      this.delegate.onPageStarted?.(url.startsWith(CHROME_ERROR) ? lastRequested : url);
     });
     page.on('load', () => {
       const url = page.mainFrame().url();
+      if (url.startsWith(CHROME_ERROR)) return;
       this.pagesFinished.push(url);
       this.delegate.onPageFinished?.(url);
     });

@@ -344,6 +344,61 @@ describe('the portal screen on a real engine and portal', () => {
     expect(await page.evaluate('window.stillHere')).toBe(true);
   });
 
+  // Android asks the navigation callback about no POST, and the in-page form guard runs in the
+  // top frame only, so a third-party iframe's form can post the whole view to its own site.
+  test('an iframe form posting with target=_top: the outside page is stopped and left', async () => {
+    const app = current();
+    const page = await app.portalPage();
+    const address = page.url();
+    const since = logLines.length;
+
+    // The small iframe keeps the button out of reach of a pointer; a click event does the same.
+    await page.frameLocator('#widget').locator('#suscribirse').dispatchEvent('click');
+    await lineLogged(
+      `Bloqueando navegación externa: https://${testHosts.external}/encuesta-widget`,
+      since,
+    );
+    await until(() => page.url() === address, 'the portal page again');
+    await pageLogged(home, since);
+
+    expect(app.portal.decisions.map((d) => d.url)).not.toContain(
+      `https://${testHosts.external}/encuesta-widget?ref=widget`,
+    );
+    expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+    expect(logLines.slice(since).some((line) => line.includes('Externo:'))).toBe(false);
+    expect(
+      logLines.slice(since).some((line) => line.includes(`(https://${testHosts.external}`)),
+    ).toBe(false);
+  });
+
+  test('a refusal that comes too late: the page that went ahead is stopped and left', async () => {
+    const app = current();
+    const page = await app.portalPage();
+    const address = page.url();
+    const since = logLines.length;
+    app.portal.latePolicyAnswers = true;
+    try {
+      await page.click('#externo');
+      await until(
+        () =>
+          logLines
+            .slice(since)
+            .filter((line) => line.endsWith(`https://${testHosts.external}/noticias`)).length === 2,
+        'the refusal and the stop',
+      );
+      await until(() => page.url() === address, 'the portal page again');
+      await pageLogged(home, since);
+    } finally {
+      app.portal.latePolicyAnswers = false;
+    }
+    expect(app.portal.decisions.at(-1)).toEqual({
+      url: `https://${testHosts.external}/noticias?ref=portal`,
+      decision: 'prevent',
+    });
+    expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+    expect(logLines.slice(since).some((line) => line.includes('Externo:'))).toBe(false);
+  });
+
   // Android evaluates the console hook at each page start, which can come after the page's first
   // scripts, so the lines the pages write as they load may or may not arrive. Lines written once
   // a page is up (on the sign-in and on a click) always do.
@@ -352,6 +407,7 @@ describe('the portal screen on a real engine and portal', () => {
       expect.arrayContaining([
         'WebView Console: Acceso: enviando el formulario',
         'WebView Console: Inicio: enlace externo {"curso":"3B","tareas":2}',
+        `WebView Console: Inicio: depuración PHPSESSID=[oculto] en ${home}`,
         expect.stringMatching(
           /^Respuesta de la página \(.*\/school\/home\.php\): Hola, Ana Martínez Ruiz\n/,
         ),
@@ -392,7 +448,7 @@ describe('the portal screen on a real engine and portal', () => {
     expect(seenSessionIds.size).toBeGreaterThanOrEqual(3);
     for (const line of logLines) {
       for (const secret of secrets) expect(line).not.toContain(secret);
-      expect(line).not.toContain('PHPSESSID=');
+      expect(line).not.toMatch(/PHPSESSID=(?!\[oculto\])/);
       expect(line).not.toMatch(/https?:\/\/[^\s)]*\?/);
       expect(line).not.toMatch(/[?&](usr|uuid|ID)=/);
     }

@@ -3,6 +3,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppEntry, resetLaunchMessagesForTests } from '../src/main';
+import { resetPushTokenForTests } from '../src/models/push_token';
 import { resetPreferencesForTests } from '../src/native/preferences';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { timeline } from './fakes/control';
@@ -40,6 +41,7 @@ export function resetDevice(): void {
   intentLauncher.reset();
   sharing.reset();
   resetPreferencesForTests();
+  resetPushTokenForTests();
 }
 
 export interface LogCapture {
@@ -78,6 +80,7 @@ export function freshDeviceForEachTest(): { readonly lines: string[] } {
 export function launchApp() {
   resetPreferencesForTests();
   resetLaunchMessagesForTests();
+  resetPushTokenForTests();
   const view = render(<AppEntry />);
   return view;
 }

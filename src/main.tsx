@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarProvider } from './components/message_bar';
 import { errorText, log, registerSecret, reportUncaught } from './log';
 import { requestedPageUrl } from './models/notification';
+import { tokenArrived } from './models/push_token';
 import type { IncomingPush } from './models/push_types';
 import { getNotificationPermission, localNotifications } from './native/local_notifications';
 import { getLaunchMessage, getRegistrationToken, onMessageOpenedApp } from './native/messaging';
@@ -21,57 +22,46 @@ import { appRouter, rootNavigatorKey } from './routes/routes';
 import type { RootStackParamList } from './routes/routes';
 import { DocumentViewerRoute } from './screens/document_viewer';
 import { WebViewScreen } from './screens/webview';
+import { within } from './time_bound';
 
 /**
- * Start-up gives the push token until this long after launch, so that a device without network
- * still shows the portal within 3 s; the rest of the 3 s is left for the first page to start.
+ * Every wait of start-up ends by this long after launch, whatever the platform does, so that the
+ * portal screen (which bounds its own two waits) asks for its first page within 3 s of launch. A
+ * step still running then goes on in the background and logs how it ends.
  */
-const TOKEN_DEADLINE_MS = 2750;
+const START_UP_BUDGET_MS = 1900;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type TokenOutcome = { kind: 'token'; token: string } | { kind: 'none' } | { kind: 'late' };
-
-async function storeToken(preferences: Preferences | null, token: string): Promise<void> {
-  if (preferences === null) return;
+async function storeToken(preferences: Promise<Preferences | null>, token: string): Promise<void> {
+  const store = await preferences;
+  if (store === null) return;
   try {
-    await preferences.setString('fcm_token', token);
+    await store.setString('fcm_token', token);
   } catch (error) {
     log(`Error al guardar el token FCM: ${errorText(error)}`);
   }
 }
 
+/** A token from the push service, whenever it comes: kept from the log, told to the portal. */
+function receivedToken(token: string | null): token is string {
+  if (token === null) return false;
+  registerSecret(token);
+  tokenArrived(token);
+  return true;
+}
+
 /**
- * Waits for the registration token, but not for ever: without network the token may take
- * minutes, and the portal works without it. A token that arrives after the wait is still stored.
+ * Waits for a start-up step until the deadline. A step still running then goes on in the
+ * background, and the log says so and, later, that it has ended. `work` reports its own failure.
  */
-async function fetchTokenWithin(
-  preferences: Preferences | null,
-  deadline: number,
-): Promise<TokenOutcome> {
-  const fetching = getRegistrationToken();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), Math.max(0, deadline - Date.now()));
-  });
-  try {
-    const first = await Promise.race([fetching, waited]);
-    if (first === 'late') {
-      fetching
-        .then((token) => {
-          if (token === null) return;
-          registerSecret(token);
-          return storeToken(preferences, token);
-        })
-        .catch((error: unknown) => log(`Error al obtener el token FCM: ${errorText(error)}`));
-      return { kind: 'late' };
-    }
-    if (first === null) return { kind: 'none' };
-    registerSecret(first);
-    return { kind: 'token', token: first };
-  } finally {
-    clearTimeout(timer);
-  }
+async function untilDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<void> {
+  if ((await within(work, deadline - Date.now())).kind === 'done') return;
+  log(`${what}: sin respuesta todavía; el arranque sigue sin esperar`);
+  work.then(
+    () => log(`${what}: terminado tras el arranque`),
+    () => {},
+  );
 }
 
 /**
@@ -79,31 +69,45 @@ async function fetchTokenWithin(
  * on, so the portal always opens: it works without a token and without Firebase.
  */
 async function _initializeApp(): Promise<void> {
-  const tokenDeadline = Date.now() + TOKEN_DEADLINE_MS;
-  try {
-    await NotificationsBloc.initializeFCM();
-  } catch (error) {
-    log(`Error al inicializar Firebase: ${errorText(error)}`);
-  }
+  const deadline = Date.now() + START_UP_BUDGET_MS;
 
-  let preferences: Preferences | null = null;
-  try {
-    preferences = await getPreferences();
-  } catch (error) {
+  const initializing = NotificationsBloc.initializeFCM().then(
+    () => true,
+    (error: unknown) => {
+      log(`Error al inicializar Firebase: ${errorText(error)}`);
+      return false;
+    },
+  );
+  await untilDeadline(initializing, deadline, 'Firebase');
+
+  const opening = getPreferences().catch((error: unknown) => {
     log(`Error al abrir las preferencias: ${errorText(error)}`);
-  }
+    return null;
+  });
+  await untilDeadline(opening, deadline, 'Preferencias');
 
-  let outcome: TokenOutcome;
-  try {
-    outcome = await fetchTokenWithin(preferences, tokenDeadline);
-  } catch (error) {
-    log(`Error al obtener el token FCM: ${errorText(error)}`);
-    outcome = { kind: 'none' };
+  // Asked once Firebase has answered, late or with a failure: the native side may have set up
+  // the default app from google-services.json all the same.
+  const fetching = initializing
+    .then(() => getRegistrationToken())
+    .catch((error: unknown) => {
+      log(`Error al obtener el token FCM: ${errorText(error)}`);
+      return null;
+    });
+  const fetched = await within(fetching, deadline - Date.now());
+  if (fetched.kind === 'late') {
+    log('FCM Token: sin respuesta todavía');
+    void fetching.then((token) => {
+      if (!receivedToken(token)) return;
+      log('Token FCM recibido tras el arranque');
+      return storeToken(opening, token);
+    });
+    return;
   }
-  const said = { token: 'recibido', none: 'ninguno', late: 'sin respuesta todavía' };
-  log(`FCM Token: ${said[outcome.kind]}`);
-
-  if (outcome.kind === 'token') await storeToken(preferences, outcome.token);
+  const token = fetched.value;
+  const arrived = receivedToken(token);
+  log(`FCM Token: ${arrived ? 'recibido' : 'ninguno'}`);
+  if (arrived) await untilDeadline(storeToken(opening, token), deadline, 'Guardado del token FCM');
 }
 
 // The launch's own messages (the push or local notification whose tap started the process) are

@@ -48,7 +48,7 @@ export interface PortalHosts {
   viewer: string;
   /** Sent as the Content-Security-Policy header of every portal page. */
   contentSecurityPolicy?: string;
-  /** PHP settings for the portal (see startPhpPortal). */
+  /** PHP settings for the portal, passed as `php -d key=value`. */
   ini?: Record<string, string>;
 }
 

@@ -20,7 +20,10 @@ export interface PhpPortal {
   stop(): Promise<void>;
 }
 
-/** `ini` adds PHP settings (`-d name=value`), such as session.cookie_httponly=1. */
+/**
+ * `ini` settings go to PHP as `-d key=value`, after the run's own, so a test can run the portal
+ * under other session settings (`session.sid_bits_per_character`, say).
+ */
 export async function startPhpPortal(
   workDir: string,
   env: Record<string, string>,
@@ -28,18 +31,18 @@ export async function startPhpPortal(
 ): Promise<PhpPortal> {
   const sessions = join(workDir, 'sessions');
   await mkdir(sessions, { recursive: true });
-  const settings = Object.entries(ini).flatMap(([name, value]) => ['-d', `${name}=${value}`]);
+  const settings = Object.entries(ini).flatMap(([key, value]) => ['-d', `${key}=${value}`]);
   const child = spawn(
     'php',
     [
       '-n',
-      ...settings,
       '-d',
       `session.save_path=${sessions}`,
       '-d',
       'display_errors=stderr',
       '-d',
       'error_reporting=-1',
+      ...settings,
       '-S',
       '127.0.0.1:0',
       '-t',

@@ -15,10 +15,22 @@ import { cookieManager } from './cookie_manager';
 
 type WebViewProps = ComponentProps<typeof WebViewLibrary.WebView>;
 
+/** A form field of the page, as the page's scripts see it. */
+export interface FakeField {
+  tagName: 'INPUT' | 'TEXTAREA';
+  type: string;
+  value: string;
+  defaultValue: string;
+  checked?: boolean;
+  defaultChecked?: boolean;
+}
+
 export interface FakePage {
   /** What the page's scripts read as document.cookie; by default the cookie store's answer. */
   cookie: string;
   innerText: string | number | boolean | null;
+  /** The page's form fields; querySelectorAll hands back all of them, whatever it is asked. */
+  fields: FakeField[];
   /** Whether the page answers script evaluations at all. */
   answersScripts: boolean;
   /**
@@ -191,6 +203,16 @@ export class FakeWebView {
     this.context?.run(script);
   }
 
+  /** Every address the app stopped, in order. */
+  stopped: string[] = [];
+
+  // RNCWebViewManagerImpl.kt hands "stopLoading" straight to Android's WebView.stopLoading(): a
+  // page that has already started stays in the view and in the history until another loads.
+  stopLoading(): void {
+    timeline.calls.push('webView.stopLoading');
+    if (this.url !== undefined) this.stopped.push(this.url);
+  }
+
   goBack(): void {
     if (this.dead || !this.canGoBack) return;
     this.index -= 1;
@@ -256,6 +278,7 @@ export class FakeWebView {
     this.page = {
       cookie: cookieManager.documentCookie(url),
       innerText: '',
+      fields: [],
       answersScripts: true,
       forbidsEval: false,
       ...site,
@@ -292,6 +315,7 @@ export class FakeWebView {
         addEventListener: (type: string, listener: (event: unknown) => void) => {
           listeners.set(type, [...(listeners.get(type) ?? []), listener]);
         },
+        querySelectorAll: () => page.fields,
       },
       location: pageLocation(url),
       HTMLFormElement: class {
@@ -391,12 +415,13 @@ function FakeWebViewComponent(props: WebViewProps, ref: ForwardedRef<unknown>) {
   fake.props = props;
   useImperativeHandle(ref, () => fake, [fake]);
 
-  const uri = (props.source as { uri?: string } | undefined)?.uri;
+  const source = props.source as { uri?: string } | undefined;
+  const uri = source?.uri;
   useEffect(() => {
-    // The engine starts loading a new source once it is on screen, unless the view already shows
-    // that very address (RNCWebViewManagerImpl.loadSource: previousUrl == url → return).
+    // The engine starts loading a new source once it is on screen; RNCWebViewManagerImpl.kt's
+    // loadSource skips a source whose address the view already shows.
     if (uri !== undefined) setTimeout(() => fake.url !== uri && fake.load(uri), 0);
-  }, [fake, uri]);
+  }, [fake, uri, source]);
   useEffect(
     () => () => {
       fake.mounted = false;

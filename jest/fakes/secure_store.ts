@@ -19,6 +19,8 @@ export const secureStore = {
    */
   lost: new Set<string>(),
   writeAnswer: value<void>(undefined) as Answer<void>,
+  /** Overrides how every read answers (a failure, no answer at all); null reads the values. */
+  readAnswer: null as Answer<string | null> | null,
   reset() {
     this.values.clear();
     this.reads = [];
@@ -26,6 +28,7 @@ export const secureStore = {
     this.unreadable.clear();
     this.lost.clear();
     this.writeAnswer = value<void>(undefined);
+    this.readAnswer = null;
   },
 };
 
@@ -44,6 +47,7 @@ export const secureStoreModule: SecureStoreModule = {
         error: new Error('Could not decrypt the item'),
       });
     }
+    if (secureStore.readAnswer !== null) return settle(secureStore.readAnswer);
     return settle(value(secureStore.values.get(key) ?? null));
   },
   async setItemAsync(key, text) {

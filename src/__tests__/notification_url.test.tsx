@@ -107,7 +107,8 @@ test.each([
   [
     'a masquerade',
     'https://portal.colegio-demo.example@evil.example/?t=1',
-    'https://portal.colegio-demo.example@evil.example/',
+    // The log drops an address's user part as well as its query.
+    'https://evil.example/',
   ],
   ['a script', 'javascript:alert(document.cookie)', 'javascript:alert(document.cookie)'],
 ])(

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { resetPreferencesForTests } from '../native/preferences';
 
 import { launchApp, settleFor, freshDeviceForEachTest } from '../../jest/app_harness';
-import { after, failure, timeline } from '../../jest/fakes/control';
+import { after, failure, never, timeline, value } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
@@ -28,36 +28,38 @@ function cookiesOnPages(cookieFor: (url: string) => string) {
 
 describe('restore at start', () => {
   test('a stored session goes back into the cookie store before the home page loads', async () => {
-    secureStore.values.set('session_id', 'sess a,b;c');
-    cookieManager.setAnswer = after(1000, true);
+    secureStore.values.set('session_id', 'sess-a%2Cb');
+    cookieManager.setAnswer = after(500, true);
     launchApp();
 
-    await settleFor(900);
+    await settleFor(400);
     expect(cookieManager.calls).toEqual([
       {
         method: 'setFromResponse',
         url: `${PORTAL}/`,
-        header: 'PHPSESSID=sess%20a%2Cb%3Bc; path=/; Secure',
+        header: 'PHPSESSID=sess-a%2Cb; path=/; Secure',
       },
     ]);
     expect(timeline.calls).not.toContain('webView.load');
 
     const view = await portalPage();
-    expect(view.history).toEqual([`${HOME}?usr=sess%20a%2Cb%3Bc`]);
+    expect(view.history).toEqual([`${HOME}?usr=sess-a%252Cb`]);
     const calls = timeline.calls;
     expect(calls.indexOf('webView.load')).toBeGreaterThan(calls.indexOf('cookies.setFromResponse'));
     // The store has written the cookie to disk by the time it answers; no flush of its own.
     expect(calls).not.toContain('cookies.flush');
   });
 
-  test('the restored cookie is host-only and Secure, with the value encoded', async () => {
-    secureStore.values.set('session_id', 'sess a,b');
+  // PHP sends a six-bit id's comma encoded (%2C) and decodes the cookie it gets back; an id
+  // encoded once more would be one PHP never issued.
+  test('the restored cookie holds the id exactly as the page showed it, host-only and Secure', async () => {
+    secureStore.values.set('session_id', 'sess%20a%2Cb-Z9');
     launchApp();
     await portalPage();
     expect(cookieManager.jar).toEqual([
       expect.objectContaining({
         name: 'PHPSESSID',
-        value: 'sess%20a%2Cb',
+        value: 'sess%20a%2Cb-Z9',
         domain: 'portal.colegio-demo.example',
         hostOnly: true,
         secure: true,
@@ -87,13 +89,26 @@ describe('restore at start', () => {
     expect(view.url).toMatch(/\/school\/index\.php\?uuid=&ID=/);
   });
 
-  test('a cookie store that refuses the cookie stops the start at the indicator', async () => {
-    secureStore.values.set('session_id', 'sess-abc-123');
-    cookieManager.setAnswer = failure('storage_error');
+  // Today's mend: a restore that cannot be done no longer leaves the user on the indicator at
+  // every launch; the sign-in page opens instead.
+  test.each([
+    ['refuses the cookie', 'sess-abc-123', () => (cookieManager.setAnswer = value(false))],
+    ['fails', 'sess-abc-123', () => (cookieManager.setAnswer = failure('storage_error'))],
+    ['never answers', 'sess-abc-123', () => (cookieManager.setAnswer = never())],
+    ['is handed an id that cannot be a cookie', 'sess;abc', () => {}],
+  ])('a cookie store that %s: logged, and the sign-in page opens', async (_case, id, arrange) => {
+    secureStore.values.set('session_id', id);
+    arrange();
     launchApp();
-    await settleFor(5000);
-    expect(webViews.all).toHaveLength(0);
-    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    const view = await portalPage();
+    expect(view.history).toEqual([
+      `${PORTAL}/school/index.php?uuid=${encodeURIComponent(id)}&ID=fake-fcm-token-9f8e7d`,
+    ]);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(
+      logs.lines.filter((line) => line.startsWith('No se pudo restaurar la sesión: ')),
+    ).toHaveLength(1);
+    expect(logs.lines.join('\n')).not.toContain(id);
   });
 
   // The portal answers an expired session with a fresh one, host-only as PHP sets it. A Domain

@@ -3,6 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { launchApp, settleFor, stack, freshDeviceForEachTest } from '../../jest/app_harness';
 import { after, failure, never, timeline, value } from '../../jest/fakes/control';
+import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { firebase } from '../../jest/fakes/firebase';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
@@ -118,9 +119,7 @@ describe('start-up failures still reach the portal', () => {
   test('when the token never answers, the portal opens within 3 s of launch', async () => {
     firebase.tokenAnswer = never();
     launchApp();
-    await settleFor(2700);
-    expect(webViews.all).toHaveLength(0);
-    const url = await firstLoad(250);
+    const url = await firstLoad(3000);
     expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
     expect(logs.lines).toContain('FCM Token: sin respuesta todavía');
   });
@@ -130,8 +129,66 @@ describe('start-up failures still reach the portal', () => {
     launchApp();
     await firstLoad();
     expect(secureStore.values.has('fcm_token')).toBe(false);
-    await settleFor(8000);
+    await settleFor(9000);
     expect(secureStore.values.get('fcm_token')).toBe('late-token-123456');
+    expect(logs.lines).toContain('Token FCM recibido tras el arranque');
+  });
+
+  test('a Firebase initialisation that ends late still leads to the token, stored and logged', async () => {
+    firebase.reset();
+    firebase.initializeAnswer = after(5000, undefined);
+    launchApp();
+    await firstLoad(3000);
+    expect(logs.lines).toContain('Firebase: sin respuesta todavía; el arranque sigue sin esperar');
+    await settleFor(3000);
+    expect(secureStore.values.get('fcm_token')).toBe(TOKEN);
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        'Firebase: terminado tras el arranque',
+        'Token FCM recibido tras el arranque',
+      ]),
+    );
+  });
+});
+
+describe('whatever a platform call does, the first portal page is asked for within 3 s', () => {
+  const faults: [string, () => void][] = [
+    [
+      'Firebase never initialises',
+      () => {
+        firebase.reset();
+        firebase.initializeAnswer = never();
+      },
+    ],
+    ['the token never answers', () => (firebase.tokenAnswer = never())],
+    ['the preference store never answers a read', () => (secureStore.readAnswer = never())],
+    ['the preference store never finishes a write', () => (secureStore.writeAnswer = never())],
+    [
+      'the cookie store never answers the restore',
+      () => {
+        secureStore.values.set('session_id', 'sess-abc-123');
+        cookieManager.setAnswer = never();
+      },
+    ],
+    ['the preference store fails every read', () => (secureStore.readAnswer = failure('Keystore'))],
+    [
+      'all of them at once',
+      () => {
+        firebase.reset();
+        firebase.initializeAnswer = never();
+        secureStore.readAnswer = never();
+        secureStore.writeAnswer = never();
+        cookieManager.setAnswer = never();
+      },
+    ],
+  ];
+
+  test.each(faults)('when %s', async (_case, arrange) => {
+    arrange();
+    launchApp();
+    await firstLoad(3000);
+    expect(webViews.all[0]!.url).toMatch(/\/school\/index\.php\?uuid=/);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
   });
 });
 

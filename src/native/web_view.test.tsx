@@ -278,3 +278,20 @@ describe("what Android's web view does, and what the binding makes of it", () =>
     },
   );
 });
+
+test('loading the first address again after the page moved on goes back to it', async () => {
+  const first = `${PORTAL}/school/home.php?usr=1`;
+  const { controller, view } = await showPage(first);
+  view.navigate('https://www.externo.example/encuesta');
+  await controller.stopLoading();
+  expect(view.stopped).toEqual(['https://www.externo.example/encuesta']);
+
+  await act(async () => {
+    await controller.loadRequest(first);
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1);
+  });
+  expect(view.url).toBe(first);
+  expect(view.history).toEqual([first, 'https://www.externo.example/encuesta', first]);
+});

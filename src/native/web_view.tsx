@@ -12,7 +12,7 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { log, withoutQuery } from '../log';
+import { log, reportUncaught, withoutQuery } from '../log';
 import { BridgeEndpoint } from './web_view_bridge';
 import type {
   JavaScriptMode,
@@ -38,6 +38,7 @@ interface NativeView {
   injectJavaScript(script: string): void;
   goBack(): void;
   reload(): void;
+  stopLoading(): void;
 }
 
 export class ReactNativeWebViewController implements WebViewController {
@@ -51,7 +52,9 @@ export class ReactNativeWebViewController implements WebViewController {
 
   javaScriptMode: JavaScriptMode = 'unrestricted';
   delegate: NavigationDelegate = {};
-  source: { uri: string } | null = null;
+  source: { uri: string; headers?: Record<string, string> } | null = null;
+  /** The address the view shows, as its last navigation state gave it. */
+  private shownUrl: string | undefined;
 
   constructor(private readonly options: WebViewControllerOptions) {
     this.bridge = new BridgeEndpoint(SCRIPT_TIMEOUT_MS, options.formPostHost);
@@ -75,7 +78,14 @@ export class ReactNativeWebViewController implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     if (this.source?.uri === url && this.view !== null) {
-      this.view.reload();
+      if (this.shownUrl === undefined || this.shownUrl === url) {
+        this.view.reload();
+        return;
+      }
+      // The view has moved on from its source. The library loads a source only when it differs
+      // from the one before, so an empty header set makes it differ without changing the request.
+      this.source = this.source.headers === undefined ? { uri: url, headers: {} } : { uri: url };
+      this.changed();
       return;
     }
     this.source = { uri: url };
@@ -96,6 +106,10 @@ export class ReactNativeWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {
     this.view?.goBack();
+  }
+
+  async stopLoading(): Promise<void> {
+    this.view?.stopLoading();
   }
 
   // The view's side of the binding.
@@ -128,6 +142,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   navigationChanged(state: WebViewNavigation): void {
     this.history = { canGoBack: state.canGoBack };
+    this.shownUrl = state.url;
   }
 
   /**
@@ -193,10 +208,20 @@ export function createWebViewController(
 
 interface LoadError {
   kind: string;
+  url: string;
 }
 
-/** Shows the page bound to a controller, or the app's own message when a page fails to load. */
-export function ControlledWebView({ controller }: { controller: ReactNativeWebViewController }) {
+/**
+ * Shows the page bound to a controller, or the app's own message when a page fails to load.
+ * `retryAddress` may give "Reintentar" another address to ask for than the one that failed.
+ */
+export function ControlledWebView({
+  controller,
+  retryAddress,
+}: {
+  controller: ReactNativeWebViewController;
+  retryAddress?: (failedUrl: string) => string;
+}) {
   const ref = useRef<WebView | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [loadError, setLoadError] = useState<LoadError | null>(null);
@@ -216,7 +241,7 @@ export function ControlledWebView({ controller }: { controller: ReactNativeWebVi
     event.preventDefault();
     const { url, code, description } = event.nativeEvent;
     log(`Error cargando la página (${withoutQuery(url)}): ${code} ${description}`);
-    setLoadError({ kind: String(code) });
+    setLoadError({ kind: String(code), url });
     controller.pageFailed(url);
   };
 
@@ -269,7 +294,9 @@ export function ControlledWebView({ controller }: { controller: ReactNativeWebVi
             style={styles.retry}
             onPress={() => {
               setLoadError(null);
-              ref.current?.reload();
+              const next = retryAddress?.(loadError.url) ?? loadError.url;
+              if (next === loadError.url) ref.current?.reload();
+              else controller.loadRequest(next).catch(reportUncaught);
             }}
           >
             <Text style={styles.retryText}>Reintentar</Text>

@@ -41,6 +41,8 @@ export interface WebViewController {
   runJavaScriptReturningResult(script: string): Promise<ScriptValue>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Stops the page that is loading; a page that has already started stays until another loads. */
+  stopLoading(): Promise<void>;
 }
 
 /** What a binding needs to know when it makes a controller. */

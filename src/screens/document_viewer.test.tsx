@@ -97,6 +97,7 @@ function recordingController() {
     runJavaScriptReturningResult: async () => null,
     canGoBack: async () => false,
     goBack: async () => {},
+    stopLoading: async () => void asked.push('stop'),
   };
   return { controller, asked, events: () => delegate };
 }

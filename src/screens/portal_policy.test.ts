@@ -4,6 +4,7 @@ import {
   classifyNavigation,
   isPortalAddress,
   isViewableDocumentUrl,
+  pageStartAction,
 } from './portal_policy';
 
 const PORTAL = 'https://portal.colegio.es';
@@ -82,6 +83,24 @@ describe('portal addresses', () => {
     expect(isPortalAddress(address, PORTAL)).toBe(expected);
   });
 
+  test.each([
+    ['https://portal.colegio.es/school/a|b.php', true],
+    ['https://portal.colegio.es/school/x.php?filtro={curso}&o=a^b', true],
+    ['https://portal.colegio.es/school/x.php?q=`cita`', true],
+    ['https://portal.colegio.es/school/x.php?descuento=50%', true],
+    ['https://portal.colegio.es/school/x.php#sección|{1}', true],
+    ['https://portal.colegio.es/100%/notas.php', true],
+    // The host check stays as strict: the same characters in front of the path are not the portal.
+    ['https://portal.colegio.es%/school/', false],
+    ['https://portal.colegio.es{}/school/', false],
+    ['https://evil.example|portal.colegio.es/', false],
+    ['https://portal.colegio.es`@evil.example/', false],
+    ['https://evil.example/?{portal.colegio.es}', false],
+    ['https://portal.colegio.es/a b', false],
+  ])('characters the web view leaves unescaped: %s → %s', (address, expected) => {
+    expect(isPortalAddress(address, PORTAL)).toBe(expected);
+  });
+
   test('an internationalised portal host is compared in its canonical ASCII form', () => {
     const idn = 'https://xn--colegio-espaa-tkb.es';
     expect(isPortalAddress('https://XN--colegio-espaa-tkb.es/school/', idn)).toBe(true);
@@ -95,6 +114,21 @@ describe('portal addresses', () => {
     ['https://user:pw@portal.colegio.es/school/', true],
   ])('odd authorities: %s → %s', (address, expected) => {
     expect(isPortalAddress(address, PORTAL)).toBe(expected);
+  });
+});
+
+describe('a page that has started in the portal view', () => {
+  test.each([
+    ['https://portal.colegio.es/school/home.php?usr=1', 'stay'],
+    ['https://PORTAL.colegio.es/school/a|b.php', 'stay'],
+    ['https://portal.colegio.es/docs/circular.pdf', 'stay'],
+    ['https://www.externo.example/encuesta', 'leaveAndLog'],
+    ['https://portal.colegio.es.evil.example/', 'leaveAndLog'],
+    ['http://portal.colegio.es/school/home.php', 'leaveAndLog'],
+    ['about:blank', 'leaveAndLog'],
+    ['https://otro.example/docs/a.pdf', 'leave'],
+  ])('%s → %s', (address, expected) => {
+    expect(pageStartAction(address, PORTAL)).toBe(expected);
   });
 });
 

@@ -34,19 +34,27 @@ function hostOf(authority: string): string {
   return host.replace(/:[0-9]*$/, '').toLowerCase();
 }
 
+// Characters Android's web view leaves as they are in a path, query or fragment although RFC 3986
+// wants them escaped; the web view still hands such addresses to the app.
+const LEFT_UNESCAPED = /[{}|^`]|%(?![0-9A-Fa-f]{2})/g;
+
 /**
  * An HTTPS address on the portal's own host; port, path, query and fragment play no part.
  * Parsed here rather than with URL: React Native's URL is a loose pattern match that neither
  * lower-cases hosts nor rejects malformed addresses. The web view hands over canonical
- * addresses, so anything unusual (a backslash, a space) is simply not the portal.
+ * addresses, so anything unusual in front of the path (a backslash, a space) is simply not the
+ * portal; behind the host, the few characters the web view leaves unescaped are accepted.
  */
 export function isPortalAddress(address: string, portalOrigin: string): boolean {
-  if (uriPath(address) === null) return false;
   const parts = URI_PARTS.exec(address);
   const scheme = parts?.[1];
   const authority = parts?.[2];
   if (scheme === undefined || authority === undefined) return false;
   if (scheme.toLowerCase() !== 'https') return false;
+  const afterAuthority = address.slice(scheme.length + 3 + authority.length);
+  if (uriPath(`https://${authority}${afterAuthority.replace(LEFT_UNESCAPED, '')}`) === null) {
+    return false;
+  }
   const host = hostOf(authority);
   return host !== '' && host === originHost(portalOrigin);
 }
@@ -60,6 +68,21 @@ export function classifyNavigation(address: string, portalOrigin: string): Navig
   if (isViewableDocumentUrl(address)) return 'document';
   if (isPortalAddress(address, portalOrigin)) return 'portal';
   return 'external';
+}
+
+/**
+ * What the portal view does when a page has started in its main frame. Android never asks the
+ * navigation callback about a POST (a form in an iframe posting with target=_top), and lets a
+ * load go ahead when the app's answer takes longer than 250 ms, so an outside page can still
+ * start; it is then left again. A document there is one the navigation callback hands to the
+ * viewer, so only other pages are logged as blocked.
+ */
+export type PageStartAction = 'stay' | 'leave' | 'leaveAndLog';
+
+export function pageStartAction(address: string, portalOrigin: string): PageStartAction {
+  if (isPortalAddress(address, portalOrigin)) return 'stay';
+  if (isViewableDocumentUrl(address)) return 'leave';
+  return 'leaveAndLog';
 }
 
 /**

@@ -34,8 +34,23 @@ describe('readSessionId', () => {
 });
 
 describe('sessionSetCookie', () => {
-  test('host-only and Secure without a configured domain, value encoded', () => {
-    expect(sessionSetCookie('a b,c;d', null)).toBe('PHPSESSID=a%20b%2Cc%3Bd; path=/; Secure');
+  test.each([
+    ['a default id', 'q8r1s2t3u4', 'PHPSESSID=q8r1s2t3u4; path=/; Secure'],
+    // PHP's six-bit ids hold "," and "-"; PHP sends the comma encoded and decodes it on return.
+    ['a six-bit id as the page showed it', 'aB9%2Cx-Yz', 'PHPSESSID=aB9%2Cx-Yz; path=/; Secure'],
+    ['an inner space', 'a b', 'PHPSESSID=a b; path=/; Secure'],
+  ])('%s goes back exactly as stored', (_case, sessionId, expected) => {
+    expect(sessionSetCookie(sessionId, null)).toBe(expected);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['a ";"', 'abc;def'],
+    ['a line break', 'abc\ndef'],
+    ['a control character', 'abc\u0000'],
+    ['a space at the end', 'abc '],
+  ])('an id with %s cannot be made into a cookie', (_case, sessionId) => {
+    expect(sessionSetCookie(sessionId, null)).toBeNull();
   });
 
   test('carries the configured domain', () => {

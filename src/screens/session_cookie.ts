@@ -42,13 +42,27 @@ export function readSessionId(result: ScriptValue): string | null {
 }
 
 /**
- * The Set-Cookie text that restores the session for the portal origin. Without a Domain attribute
- * the cookie is host-only, like the one PHP itself sets, so a later sign-in replaces it instead
- * of adding a second PHPSESSID that the request would carry first. The portal is HTTPS-only and
- * the value is a credential, hence Secure. Encoding the value also keeps a ";" in it from being
- * read as an attribute.
+ * Whether a stored session id can stand as a cookie value: a cookie text ends its value at ";",
+ * the cookie store drops control characters, and it trims spaces at either end, so such a value
+ * would not come back to the portal as it was.
  */
-export function sessionSetCookie(sessionId: string, cookieDomain: string | null): string {
+export function canBeCookieValue(sessionId: string): boolean {
+  return (
+    sessionId !== '' && !/[;\u0000-\u001f\u007f]/.test(sessionId) && sessionId.trim() === sessionId
+  );
+}
+
+/**
+ * The Set-Cookie text that restores the session for the portal origin, or null when the stored
+ * id cannot be one. The value goes back exactly as the page's cookie text showed it: PHP sends
+ * its ids URL-encoded (a "," of a six-bit id arrives as "%2C") and decodes what it gets back, so
+ * encoding it once more would hand PHP an id it never issued. Without a Domain attribute the
+ * cookie is host-only, like the one PHP itself sets, so a later sign-in replaces it instead of
+ * adding a second PHPSESSID that the request would carry first. The portal is HTTPS-only and the
+ * value is a credential, hence Secure.
+ */
+export function sessionSetCookie(sessionId: string, cookieDomain: string | null): string | null {
+  if (!canBeCookieValue(sessionId)) return null;
   const domain = cookieDomain === null ? '' : `; Domain=${cookieDomain}`;
-  return `${sessionCookieName}=${encodeURIComponent(sessionId)}${domain}; path=/; Secure`;
+  return `${sessionCookieName}=${sessionId}${domain}; path=/; Secure`;
 }

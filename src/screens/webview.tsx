@@ -8,8 +8,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { schoolConfig } from '../config/build_config';
 import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '../log';
+import { latestToken, onTokenArrived } from '../models/push_token';
 import { requestCookieHeader, storeCookie } from '../native/cookies';
 import { getPreferences } from '../native/preferences';
+import type { Preferences } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import { PAGE_TEXT_SCRIPT } from '../native/web_view_bridge';
 import type {
@@ -18,18 +20,43 @@ import type {
   WebViewControllerOptions,
 } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
+import { within } from '../time_bound';
 import {
   buildHomeUrl,
   buildLoginUrl,
   isPortalAddress,
   isViewableDocumentUrl,
   originHost,
+  pageStartAction,
 } from './portal_policy';
 import { createOutsideLinks } from './outside_link_hand_over';
 import { findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
-// Android's log drops longer lines anyway.
-const PAGE_TEXT_LIMIT = 4000;
+// Start-up (main.tsx) has the first 1.9 s after launch; with these two bounds the first portal
+// page is asked for within 2.8 s of launch whatever the store and the cookie store do.
+const PREFERENCES_BOUND_MS = 300;
+const COOKIE_RESTORE_BOUND_MS = 600;
+const PLACEHOLDER_TOKEN = 'default_token';
+
+// True while no field of the page holds anything the user typed or the browser filled in.
+const UNTOUCHED_FORM_SCRIPT = `(function () {
+  var fields = document.querySelectorAll('input, textarea, select');
+  for (var i = 0; i < fields.length; i += 1) {
+    var field = fields[i];
+    var type = String(field.type || '').toLowerCase();
+    if (type === 'hidden' || type === 'submit' || type === 'button' || type === 'reset') continue;
+    if (type === 'checkbox' || type === 'radio') {
+      if (field.checked !== field.defaultChecked) return false;
+    } else if (field.tagName === 'SELECT') {
+      for (var j = 0; j < field.options.length; j += 1) {
+        if (field.options[j].selected !== field.options[j].defaultSelected) return false;
+      }
+    } else if (field.value !== field.defaultValue) {
+      return false;
+    }
+  }
+  return true;
+})()`;
 
 /** What the screen's state needs from whatever shows it. */
 export interface WebViewScreenHost {
@@ -51,18 +78,28 @@ export interface WebViewScreenStateHandle {
   readonly isReady: boolean;
   readonly loginUrl: string | undefined;
   onBack(): Promise<void>;
+  /** The address "Reintentar" asks for after `failedUrl` failed to load. */
+  retryAddress(failedUrl: string): string;
 }
 
 class _WebViewScreenState implements WebViewScreenStateHandle {
   private _controller: WebViewController | undefined;
   private _loginUrl: string | undefined;
   private _isReady = false;
-  /** The last portal address that started or finished loading. */
+  /** The last portal address that started or finished in the view: where an outside page leads back to. */
   private _lastPortalUrl: string | undefined;
+  /** The address of the first load. */
   private _startUrl: string | undefined;
   private _started: Promise<void> | undefined;
   private _mounted = false;
   private readonly _outsideLinks = createOutsideLinks();
+  /** The address of the page on show, as its last start or finish reported it. */
+  private _shownUrl: string | undefined;
+  private _signInFinished = false;
+  private _sessionId = '';
+  /** Set while the sign-in page on show was asked for with the placeholder token. */
+  private _placeholderSignIn = false;
+  private _stopTokenUpdates: (() => void) | undefined;
 
   constructor(private readonly host: WebViewScreenHost) {}
 
@@ -81,18 +118,22 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   initState(): void {
     this._mounted = true;
     this._started ??= this._initController().catch(reportUncaught);
+    if (this._placeholderSignIn) this._listenForToken();
   }
 
   dispose(): void {
     this._mounted = false;
+    this._stopTokenUpdates?.();
+    this._stopTokenUpdates = undefined;
   }
 
   private async _initController(): Promise<void> {
-    const preferences = await getPreferences();
-    const token = preferences.getString('fcm_token') ?? 'default_token';
-    const sessionId = preferences.getString('session_id') ?? '';
-    if (token !== 'default_token') registerSecret(token);
+    const preferences = await this._openPreferences();
+    const token = preferences?.getString('fcm_token') ?? latestToken() ?? PLACEHOLDER_TOKEN;
+    const sessionId = preferences?.getString('session_id') ?? '';
+    if (token !== PLACEHOLDER_TOKEN) registerSecret(token);
     registerSecret(sessionId);
+    this._sessionId = sessionId;
 
     this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, sessionId, token);
     log(`Login URL: ${withoutQuery(this._loginUrl)}`);
@@ -101,9 +142,8 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     void controller.setJavaScriptMode('unrestricted');
     void controller.setNavigationDelegate({
       onNavigationRequest: (url) => this._onNavigationRequest(url),
-      onPageStarted: (url) => this._notePortalUrl(url),
+      onPageStarted: (url) => this._onPageStarted(url),
       onPageFinished: (url) => {
-        this._notePortalUrl(url);
         this._onPageFinished(url).catch(reportUncaught);
       },
       onUserActivation: (url) => this._outsideLinks.activated(url),
@@ -114,9 +154,12 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
 
     const requested = this._requestedPortalPage();
     let target = this._loginUrl;
-    if (sessionId !== '') {
-      await this._setSessionCookie(sessionId);
+    if (sessionId !== '' && (await this._restoreSession(sessionId))) {
       target = requested ?? buildHomeUrl(schoolConfig.portalOrigin, sessionId);
+    }
+    if (target === this._loginUrl && token === PLACEHOLDER_TOKEN) {
+      this._placeholderSignIn = true;
+      if (this._mounted) this._listenForToken();
     }
     this._startUrl = target;
     await controller.loadRequest(target);
@@ -139,10 +182,6 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     return undefined;
   }
 
-  private _notePortalUrl(url: string): void {
-    if (isPortalAddress(url, schoolConfig.portalOrigin)) this._lastPortalUrl = url;
-  }
-
   /**
    * Android has killed or lost the view's renderer; the binding has made a new, empty view. It
    * loads the page the user was on, so the screen never stays blank.
@@ -153,6 +192,108 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     if (!this._mounted || controller === undefined || url === undefined) return;
     log(`Vista web reiniciada, se vuelve a cargar: ${withoutQuery(url)}`);
     controller.loadRequest(url).catch(reportUncaught);
+  }
+
+  /** The store, or null when it fails or does not answer in time; the sign-in page then opens. */
+  private async _openPreferences(): Promise<Preferences | null> {
+    try {
+      const opened = await within(getPreferences(), PREFERENCES_BOUND_MS);
+      if (opened.kind === 'done') return opened.value;
+      log('Las preferencias no respondieron a tiempo; se abre el acceso sin ellas');
+    } catch (error) {
+      log(`Error al abrir las preferencias: ${errorText(error)}`);
+    }
+    return null;
+  }
+
+  /**
+   * Whether the stored session is back in the cookie store. A restore that cannot be done
+   * (refused, failed, no answer in time, an id that cannot be a cookie) is logged and the
+   * caller opens the sign-in page instead of leaving the user on the indicator.
+   */
+  private async _restoreSession(sessionId: string): Promise<boolean> {
+    const restoring = this._setSessionCookie(sessionId);
+    try {
+      const restored = await within(restoring, COOKIE_RESTORE_BOUND_MS);
+      if (restored.kind === 'done') return true;
+      log('No se pudo restaurar la sesión: el almacén de cookies no respondió a tiempo');
+      restoring.then(
+        () => log('La cookie de sesión se guardó tarde'),
+        (error: unknown) => log(`Error restaurando la sesión: ${errorText(error)}`),
+      );
+    } catch (error) {
+      log(`No se pudo restaurar la sesión: ${errorText(error)}`);
+    }
+    return false;
+  }
+
+  /**
+   * The portal learns the push token only from the sign-in address. When the token comes after
+   * the sign-in page was asked for with the placeholder, and that page is still on show with no
+   * field filled in, it is asked for again with the real token.
+   */
+  private async _reloadSignInWithToken(): Promise<void> {
+    const controller = this._controller;
+    const token = latestToken();
+    if (!this._mounted || controller === undefined || token === null) return;
+    if (!this._placeholderSignIn || !this._signInFinished) return;
+    if (this._shownUrl !== this._loginUrl) return;
+    if ((await controller.runJavaScriptReturningResult(UNTOUCHED_FORM_SCRIPT)) !== true) return;
+    if (!this._mounted || !this._placeholderSignIn || this._shownUrl !== this._loginUrl) return;
+    this._placeholderSignIn = false;
+    this._stopTokenUpdates?.();
+    this._stopTokenUpdates = undefined;
+    registerSecret(token);
+    this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, this._sessionId, token);
+    log('Token FCM recibido; se vuelve a abrir el acceso con él');
+    await controller.loadRequest(this._loginUrl);
+  }
+
+  private _listenForToken(): void {
+    this._stopTokenUpdates ??= onTokenArrived(() => {
+      this._reloadSignInWithToken().catch(reportUncaught);
+    });
+  }
+
+  /** "Reintentar" on the sign-in page asks for it with the latest token. */
+  retryAddress(failedUrl: string): string {
+    if (failedUrl !== this._loginUrl) return failedUrl;
+    const token = latestToken();
+    if (token === null) return failedUrl;
+    registerSecret(token);
+    this._placeholderSignIn = false;
+    this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, this._sessionId, token);
+    return this._loginUrl;
+  }
+
+  /**
+   * A second check behind the navigation callback, which Android does not ask about every page:
+   * a main-frame page that is not the portal's is stopped and the view goes back to the portal.
+   */
+  private _onPageStarted(url: string): void {
+    if (!this._mounted) return;
+    this._shownUrl = url;
+    this._signInFinished = false;
+    const action = pageStartAction(url, schoolConfig.portalOrigin);
+    if (action === 'stay') {
+      this._lastPortalUrl = url;
+      return;
+    }
+    if (action === 'leaveAndLog') log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
+    this._leaveOutsidePage().catch(reportUncaught);
+  }
+
+  private async _leaveOutsidePage(): Promise<void> {
+    const controller = this._controller;
+    if (controller === undefined) return;
+    await controller.stopLoading();
+    // Going back keeps the outside page out of the history the back gesture walks.
+    if (await controller.canGoBack()) {
+      await controller.goBack();
+      return;
+    }
+    const portalPage = this._lastPortalUrl ?? this._startUrl;
+    if (portalPage !== undefined) await controller.loadRequest(portalPage);
   }
 
   private _isViewableDocumentUrl(url: string): boolean {
@@ -173,15 +314,25 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private async _onPageFinished(url: string): Promise<void> {
     const controller = this._controller;
     if (controller === undefined) return;
+    this._shownUrl = url;
+    // An outside page is being left (see _onPageStarted): nothing of it is read or logged.
+    if (pageStartAction(url, schoolConfig.portalOrigin) !== 'stay') return;
+    this._lastPortalUrl = url;
+    if (url === this._loginUrl) {
+      this._signInFinished = true;
+      this._reloadSignInWithToken().catch(reportUncaught);
+    }
     if (url.includes('home.php')) await this._saveSessionCookie();
     const text = await controller.runJavaScriptReturningResult(PAGE_TEXT_SCRIPT);
     if (typeof text !== 'string') return;
-    log(`Respuesta de la página (${withoutQuery(url)}): ${text.slice(0, PAGE_TEXT_LIMIT)}`);
+    // log() takes secrets out first and only then cuts the line to what Android's log keeps.
+    log(`Respuesta de la página (${withoutQuery(url)}): ${text}`);
   }
 
   /** Puts the portal's session cookie back before the first request, so home.php opens signed in. */
   private async _setSessionCookie(sessionId: string): Promise<void> {
     const cookie = sessionSetCookie(sessionId, schoolConfig.portalCookieDomain);
+    if (cookie === null) throw new Error('el id de sesión guardado no puede ser una cookie');
     await storeCookie(`${schoolConfig.portalOrigin}/`, cookie);
   }
 
@@ -273,7 +424,7 @@ export function WebViewScreen() {
   }
   return (
     <SafeAreaView style={styles.fill}>
-      <ControlledWebView controller={controller} />
+      <ControlledWebView controller={controller} retryAddress={(url) => state.retryAddress(url)} />
     </SafeAreaView>
   );
 }

@@ -4,6 +4,7 @@
 import { firebaseOptions } from '../../config/build_config';
 import { log, registerSecret, reportUncaught } from '../../log';
 import { PushMessage, requestedPageUrl } from '../../models/notification';
+import { tokenArrived } from '../../models/push_token';
 import type { IncomingPush } from '../../models/push_types';
 import { openNotificationSettings } from '../../native/launcher';
 import { localNotifications } from '../../native/local_notifications';
@@ -178,6 +179,7 @@ export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsSta
     const token = await this._messaging.getRegistrationToken();
     if (token === null) return;
     registerSecret(token);
+    tokenArrived(token);
     this._saveToken(token).catch(reportUncaught);
     const stamp = timeStamp(Date.now() * 1000);
     const preferences = await getPreferences();
