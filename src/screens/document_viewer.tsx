@@ -1,13 +1,12 @@
 // A PDF or Word document from the portal, shown through the online document viewer, with a button
 // that hands the document's own address to another app of the device (a browser, a downloader).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorBarColor, standardBarDurationMs, useMessageBars } from '../components/message_bar';
 import type { MessageBars } from '../components/message_bar';
@@ -162,7 +161,7 @@ export function DocumentViewerScreen({ url }: { url: string }) {
             state.downloadFile().catch(reportUncaught);
           }}
         >
-          <MaterialIcons name="file-download" size={26} color={tintColor} />
+          <Image source={downloadGlyph} style={[styles.glyph, { tintColor }]} />
         </Pressable>
       ),
     });
@@ -187,6 +186,10 @@ export function DocumentViewerRoute({
   return <DocumentViewerScreen url={route.params.url} />;
 }
 
+// One glyph does not warrant an icon font: a font package brings its loader and colour libraries
+// into the bundle. Metro picks the PNG for the screen's density (scripts/draw_download_glyph.js).
+const downloadGlyph = require('../images/file_download.png');
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#ffffff' },
   // Touches beside the indicator still reach the page beneath.
@@ -196,6 +199,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     pointerEvents: 'box-none',
   },
+  glyph: { width: 26, height: 26 },
   // Android's minimum touch target, then the gap before the bar's end.
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
 });
