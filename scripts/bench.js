@@ -1,9 +1,14 @@
 'use strict';
-// `npm run bench`: the start-up critical path over the fake platform, then the Hermes bundle size.
+// `npm run bench`: the start-up critical path over the fake platform, then the Hermes bundle beside
+// that of the blank Expo template of the same SDK, both exported in this run.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
 const { exportAndroidBundle } = require('./lib/android_export');
+const { blankTemplateDir, TEMPLATE, TEMPLATE_VERSION } = require('./lib/blank_template');
+
+// What the app may weigh beside an empty Expo app; the navigation stack is most of it.
+const BUNDLE_RATIO_GOAL = 1.5;
 
 const root = path.join(__dirname, '..');
 const jest = spawnSync(
@@ -16,5 +21,24 @@ const jest = spawnSync(
 );
 if (jest.status !== 0) process.exit(jest.status ?? 1);
 
-const { bytes } = exportAndroidBundle(root);
-console.log(`Hermes bundle for Android: ${bytes} bytes (${(bytes / 1024 / 1024).toFixed(2)} MiB)`);
+const size = (bytes) =>
+  `${bytes.toLocaleString('en-US').padStart(11)} bytes (${(bytes / 1024 / 1024).toFixed(2)} MiB)`;
+
+const templateDir = blankTemplateDir(root);
+const app = exportAndroidBundle(root).bytes;
+const template = exportAndroidBundle(templateDir).bytes;
+const ratio = app / template;
+const rows = [
+  ['this app', app],
+  [`the blank template, ${TEMPLATE}@${TEMPLATE_VERSION}`, template],
+];
+const width = Math.max(...rows.map(([label]) => label.length));
+const verdict =
+  ratio <= BUNDLE_RATIO_GOAL
+    ? 'met'
+    : `${Math.ceil(app - BUNDLE_RATIO_GOAL * template).toLocaleString('en-US')} bytes over`;
+console.log('Hermes bundle for Android:');
+for (const [label, bytes] of rows) console.log(`  ${label.padEnd(width)}  ${size(bytes)}`);
+console.log(
+  `  ratio ${ratio.toFixed(3)} (goal at most ${BUNDLE_RATIO_GOAL.toFixed(2)}: ${verdict})`,
+);
