@@ -1,11 +1,13 @@
 'use strict';
 // `npm run bench`: the start-up critical path over the fake platform, then the Hermes bundle beside
 // that of the blank Expo template of the same SDK, both exported in this run.
+// `npm run bench -- --packages` also shows which packages the app's bundle has beyond the template's.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
 const { exportAndroidBundle } = require('./lib/android_export');
 const { blankTemplateDir, TEMPLATE, TEMPLATE_VERSION } = require('./lib/blank_template');
+const { bundlePackages } = require('./lib/bundle_packages');
 
 // What the app may weigh beside an empty Expo app; the navigation stack is most of it.
 const BUNDLE_RATIO_GOAL = 1.5;
@@ -42,3 +44,19 @@ for (const [label, bytes] of rows) console.log(`  ${label.padEnd(width)}  ${size
 console.log(
   `  ratio ${ratio.toFixed(3)} (goal at most ${BUNDLE_RATIO_GOAL.toFixed(2)}: ${verdict})`,
 );
+
+if (process.argv.includes('--packages')) {
+  const ours = bundlePackages(root);
+  const theirs = bundlePackages(templateDir);
+  const grown = [...ours]
+    .map(([name, chars]) => [name, chars - (theirs.get(name) ?? 0)])
+    .filter(([, more]) => more !== 0)
+    .sort((a, b) => b[1] - a[1]);
+  const nameWidth = Math.max(...grown.map(([name]) => name.length));
+  console.log('\nMinified JavaScript beyond the template, by package (before Hermes compiles it):');
+  for (const [name, more] of grown) {
+    console.log(
+      `  ${name.padEnd(nameWidth)}  ${more.toLocaleString('en-US').padStart(9)} characters`,
+    );
+  }
+}
