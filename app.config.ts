@@ -1,7 +1,9 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { readFirebaseOptions, readSchoolConfig } from './src/config/build_config_rules';
 import {
   BLOCKED_PERMISSIONS,
   CONFIG_DIR,
@@ -9,7 +11,6 @@ import {
   SCHOOL_FILE,
   SCHOOL_IMAGES,
 } from './src/config/build_constants';
-import { readFirebaseOptions, readSchoolConfig } from './src/config/build_config_rules';
 
 const readJson = (name: string): unknown =>
   JSON.parse(readFileSync(join(__dirname, CONFIG_DIR, name), 'utf8'));

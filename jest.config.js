@@ -10,7 +10,10 @@ module.exports = {
   preset: 'jest-expo',
   transform: {
     ...expo.transform,
-    [SOURCE]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } }],
+    [SOURCE]: [
+      babelJest,
+      { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } },
+    ],
   },
   haste: { ...expo.haste, defaultPlatform: 'android', platforms: ['android', 'native'] },
   setupFiles: ['<rootDir>/jest/setup.ts'],

@@ -3,11 +3,11 @@
 import type { BrowserContext } from 'playwright-core';
 
 import { schoolConfig } from '../src/config/build_config';
+import type { ChromiumWebViewController } from './chromium_controller';
 import { ChromiumWebViews } from './chromium_controller';
 import { browserCookieStore } from './cookie_store';
-import type { ChromiumWebViewController } from './chromium_controller';
-import { startPortalEnvironment, testHosts } from './harness/environment';
 import type { PortalEnvironment } from './harness/environment';
+import { startPortalEnvironment, testHosts } from './harness/environment';
 
 const portal = schoolConfig.portalOrigin;
 const portalHost = new URL(portal).hostname;

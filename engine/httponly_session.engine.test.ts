@@ -2,10 +2,10 @@
 // document.cookie never shows PHPSESSID, yet the user must stay signed in across launches.
 import { secureStore } from '../jest/fakes/secure_store';
 import { schoolConfig } from '../src/config/build_config';
-import { launchApp } from './harness/app_launch';
 import type { AppLaunch } from './harness/app_launch';
-import { startPortalEnvironment } from './harness/environment';
+import { launchApp } from './harness/app_launch';
 import type { PortalEnvironment } from './harness/environment';
+import { startPortalEnvironment } from './harness/environment';
 
 const portal = schoolConfig.portalOrigin;
 const home = `${portal}/school/home.php`;

@@ -4,14 +4,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { fileSystem } from '../jest/fakes/expo_file_system';
-import { webBrowser } from '../jest/fakes/expo_web_browser';
 import { intentLauncher } from '../jest/fakes/expo_intent_launcher';
+import { webBrowser } from '../jest/fakes/expo_web_browser';
 import { secureStore } from '../jest/fakes/secure_store';
 import { schoolConfig } from '../src/config/build_config';
-import { launchApp } from './harness/app_launch';
 import type { AppLaunch } from './harness/app_launch';
-import { startPortalEnvironment, testHosts } from './harness/environment';
+import { launchApp } from './harness/app_launch';
 import type { PortalEnvironment } from './harness/environment';
+import { startPortalEnvironment, testHosts } from './harness/environment';
 
 const portal = schoolConfig.portalOrigin;
 const portalHost = new URL(portal).hostname;

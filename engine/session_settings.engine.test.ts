@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 
 import { secureStore } from '../jest/fakes/secure_store';
 import { schoolConfig } from '../src/config/build_config';
-import { launchApp } from './harness/app_launch';
 import type { AppLaunch } from './harness/app_launch';
-import { startPortalEnvironment } from './harness/environment';
+import { launchApp } from './harness/app_launch';
 import type { PortalEnvironment } from './harness/environment';
+import { startPortalEnvironment } from './harness/environment';
 
 const portal = schoolConfig.portalOrigin;
 const signIn = `${portal}/school/index.php`;

@@ -1,8 +1,8 @@
 // The app's start: the start-up sequence, then the shell around the navigation stack.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,13 +13,13 @@ import { tokenArrived } from './models/push_token';
 import type { IncomingPush } from './models/push_types';
 import { getNotificationPermission, localNotifications } from './native/local_notifications';
 import { getLaunchMessage, getRegistrationToken, onMessageOpenedApp } from './native/messaging';
-import { getPreferences } from './native/preferences';
 import type { Preferences } from './native/preferences';
+import { getPreferences } from './native/preferences';
 import { hideSplashScreen, keepSplashScreen } from './native/splash';
 import { NotificationsBloc } from './providers/bloc/notifiactions_bloc';
 import { NotificationsScope, useNotificationsLookup } from './providers/bloc/notifications_scope';
-import { appRouter, rootNavigatorKey } from './routes/routes';
 import type { RootStackParamList } from './routes/routes';
+import { appRouter, rootNavigatorKey } from './routes/routes';
 import { DocumentViewerRoute } from './screens/document_viewer';
 import { WebViewScreen } from './screens/webview';
 import { within } from './time_bound';

@@ -8,15 +8,15 @@ import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { fileSystem } from '../../jest/fakes/expo_file_system';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { resetPreferencesForTests } from '../../src/native/preferences';
+import type { DocumentViewerStateHandle } from '../../src/screens/document_viewer';
 import {
   createDocumentViewerScreenState,
   viewerControllerOptions,
 } from '../../src/screens/document_viewer';
-import type { DocumentViewerStateHandle } from '../../src/screens/document_viewer';
-import { createWebViewScreenState, portalControllerOptions } from '../../src/screens/webview';
 import type { WebViewScreenStateHandle } from '../../src/screens/webview';
-import { ChromiumWebViews } from '../chromium_controller';
+import { createWebViewScreenState, portalControllerOptions } from '../../src/screens/webview';
 import type { ChromiumWebViewController } from '../chromium_controller';
+import { ChromiumWebViews } from '../chromium_controller';
 import { browserCookieStore } from '../cookie_store';
 import type { PortalEnvironment } from './environment';
 

@@ -1,21 +1,19 @@
 // Everything the engine tests run against, all on this machine: the PHP portal behind a TLS proxy,
 // a second TLS server whose key nobody trusts, and a headless Chromium that reaches only these.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { request as httpsRequest } from 'node:https';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import type { ServerReply } from '../../jest/fakes/expo_file_system';
-
 import { makeCertificate } from './certificate';
 import { launchChromium } from './chromium';
-import { startPhpPortal } from './php_portal';
 import type { PhpPortal } from './php_portal';
-import { startTlsProxy } from './tls_proxy';
+import { startPhpPortal } from './php_portal';
 import type { TlsProxy } from './tls_proxy';
+import { startTlsProxy } from './tls_proxy';
 
 /** The test hosts besides the portal's and the viewer's own, which come from the build config. */
 export const testHosts = {

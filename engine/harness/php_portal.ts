@@ -1,8 +1,8 @@
 // The school portal fixture under PHP's built-in server, with real sessions kept in a directory of
 // this run's own. PHP runs without any php.ini (-n), so its session cookie is PHP's default one:
 // PHPSESSID, host-only, path "/", readable by scripts.
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 

@@ -1,8 +1,8 @@
 // `php -S` speaks plain HTTP only; the portal is HTTPS-only. This terminates TLS on loopback and
 // hands each request, Host header and all, to PHP.
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:https';
 import type { Server } from 'node:https';
+import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface TlsProxy {

@@ -4,8 +4,8 @@
 import type CookieManager from '@preeternal/react-native-cookie-manager';
 import type { Cookie } from '@preeternal/react-native-cookie-manager';
 
-import { settle, timeline, value } from './control';
 import type { Answer } from './control';
+import { settle, timeline, value } from './control';
 
 type CookieManagerModule = Pick<
   typeof CookieManager,

@@ -1,7 +1,7 @@
 import type * as IntentLauncher from 'expo-intent-launcher';
 
-import { settle, timeline, value } from './control';
 import type { Answer } from './control';
+import { settle, timeline, value } from './control';
 
 type IntentLauncherModule = Pick<typeof IntentLauncher, 'startActivityAsync'>;
 type Params = IntentLauncher.IntentLauncherParams;

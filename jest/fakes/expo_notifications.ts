@@ -1,7 +1,7 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { settle, timeline, value } from './control';
 import type { Answer } from './control';
+import { settle, timeline, value } from './control';
 
 type NotificationsModule = Pick<
   typeof ExpoNotifications,
@@ -15,7 +15,7 @@ type NotificationsModule = Pick<
   | 'requestPermissionsAsync'
   | 'setNotificationHandler'
   | 'addNotificationResponseReceivedListener'
-  | 'getLastNotificationResponseAsync'
+  | 'getLastNotificationResponse'
   | 'clearLastNotificationResponse'
 >;
 type ChannelInput = ExpoNotifications.NotificationChannelInput;
@@ -262,9 +262,10 @@ export const expoNotificationsModule: NotificationsModule = {
       },
     };
   },
-  async getLastNotificationResponseAsync() {
-    record('getLastNotificationResponseAsync');
-    return settle(value(expoNotifications.lastResponse));
+  // NotificationsEmitter.kt answers from the process's last response, synchronously.
+  getLastNotificationResponse() {
+    record('getLastNotificationResponse');
+    return expoNotifications.lastResponse;
   },
   clearLastNotificationResponse() {
     record('clearLastNotificationResponse');

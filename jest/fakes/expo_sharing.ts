@@ -1,7 +1,7 @@
 import type * as Sharing from 'expo-sharing';
 
-import { settle, timeline, value } from './control';
 import type { Answer } from './control';
+import { settle, timeline, value } from './control';
 
 type SharingModule = Pick<typeof Sharing, 'shareAsync'>;
 

@@ -1,7 +1,7 @@
 import type * as WebBrowser from 'expo-web-browser';
 
-import { settle, timeline, value } from './control';
 import type { Answer } from './control';
+import { settle, timeline, value } from './control';
 
 type WebBrowserModule = Pick<typeof WebBrowser, 'openBrowserAsync'>;
 type Options = WebBrowser.WebBrowserOpenOptions;

@@ -1,14 +1,16 @@
 import type * as FirebaseApp from '@react-native-firebase/app';
 import type * as FirebaseMessaging from '@react-native-firebase/messaging';
 
-import { settle, timeline, value } from './control';
 import type { Answer } from './control';
+import { settle, timeline, value } from './control';
 import { expoNotifications } from './expo_notifications';
 
 type AppOptions = FirebaseApp.ReactNativeFirebase.FirebaseAppOptions;
 type App = FirebaseApp.ReactNativeFirebase.FirebaseApp;
 type Messaging = FirebaseMessaging.Messaging;
 type RemoteMessage = FirebaseMessaging.RemoteMessage;
+// The type of the deprecated call below.
+// eslint-disable-next-line @typescript-eslint/no-deprecated
 type IOSPermissions = FirebaseMessaging.IOSPermissions;
 type AppModule = Pick<typeof FirebaseApp, 'getApp' | 'getApps' | 'initializeApp'>;
 type MessagingModule = Pick<
@@ -130,7 +132,9 @@ export const messagingModule: MessagingModule = {
     return settle(firebase.tokenAnswer);
   },
   // Android: NativeRNFBTurboMessaging.java answers only whether notifications are enabled
-  // (NotificationManagerCompat.areNotificationsEnabled), as 1 or 0; never -1 or 2.
+  // (NotificationManagerCompat.areNotificationsEnabled), as 1 or 0; never -1 or 2. Kept although
+  // deprecated, so that tests can show the app no longer asks.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
   hasPermission() {
     record('hasPermission');
     const enabled = expoNotifications.permission.granted;
@@ -139,6 +143,7 @@ export const messagingModule: MessagingModule = {
     );
   },
   // Android: lib/index.ts resolves AUTHORIZED at once, asking nothing and showing no dialog.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
   async requestPermission(_messaging, options) {
     record('requestPermission');
     firebase.permissionRequests.push(options);

@@ -1,7 +1,7 @@
 import type { Linking } from 'react-native';
 
-import { settle, value } from './control';
 import type { Answer } from './control';
+import { settle, value } from './control';
 
 type LinkingModule = Pick<
   typeof Linking,

@@ -4,8 +4,8 @@
 // `window.ReactNativeWebView.postMessage` leads back into the app's onMessage, as on the device.
 // The events follow the library's Android code (android/src/main/java/com/reactnativecommunity/
 // webview/RNCWebViewClient.java and src/WebViewShared.tsx), cited where each is made.
-import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import type { ComponentProps, ForwardedRef } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 import type * as WebViewLibrary from 'react-native-webview';
 import { createContext, runInContext } from 'vm';

@@ -1,7 +1,7 @@
 import type * as SecureStore from 'expo-secure-store';
 
-import { settle, timeline, value } from './control';
 import type { Answer } from './control';
+import { settle, timeline, value } from './control';
 
 type SecureStoreModule = Pick<typeof SecureStore, 'getItemAsync' | 'setItemAsync'>;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { launchApp, settleFor, stack, freshDeviceForEachTest } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { fileSystem } from '../../jest/fakes/expo_file_system';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';

@@ -1,5 +1,7 @@
 // The real entry file, as Android runs it at process start. Each run gets a module registry of its
 // own, so the fakes it sees are taken from that registry too (nothing here may load them first).
+import type { AppRegistry as AppRegistryType } from 'react-native';
+
 import type { firebase as FirebaseFake } from '../../jest/fakes/firebase';
 
 const OPTIONS = {
@@ -22,7 +24,7 @@ function runEntryFile(arrange: (firebase: typeof FirebaseFake) => void): EntryRu
   try {
     let run: EntryRun | undefined;
     jest.isolateModules(() => {
-      const { AppRegistry } = require('react-native') as typeof import('react-native');
+      const { AppRegistry } = require('react-native') as { AppRegistry: typeof AppRegistryType };
       const registered = jest.spyOn(AppRegistry, 'registerComponent');
       const { firebase } = require('../../jest/fakes/firebase') as {
         firebase: typeof FirebaseFake;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { captureLog, launchApp, resetDevice, settleFor, stack } from '../../jest/app_harness';
 import type { LogCapture } from '../../jest/app_harness';
+import { captureLog, launchApp, resetDevice, settleFor, stack } from '../../jest/app_harness';
 import {
   expoNotifications,
   expoNotificationsModule,

@@ -3,8 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
 import { webBrowser } from '../../jest/fakes/expo_web_browser';
 import { linking } from '../../jest/fakes/linking';
-import { webViews } from '../../jest/fakes/react_native_webview';
 import type { FakeWebView } from '../../jest/fakes/react_native_webview';
+import { webViews } from '../../jest/fakes/react_native_webview';
 
 const logs = freshDeviceForEachTest();
 

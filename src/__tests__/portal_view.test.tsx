@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { launchApp, settleFor, freshDeviceForEachTest } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchApp, settleFor } from '../../jest/app_harness';
 import { after, never } from '../../jest/fakes/control';
 import { firebase } from '../../jest/fakes/firebase';
-import { webViews } from '../../jest/fakes/react_native_webview';
 import type { FakeField } from '../../jest/fakes/react_native_webview';
+import { webViews } from '../../jest/fakes/react_native_webview';
 
 const PORTAL = 'https://portal.colegio-demo.example';
 const PLACEHOLDER_SIGN_IN = `${PORTAL}/school/index.php?uuid=&ID=default_token`;

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { launchApp, settleFor, stack, freshDeviceForEachTest } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { schoolConfig } from '../config/build_config';
 

@@ -1,13 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { resetPreferencesForTests } from '../native/preferences';
-
-import { launchApp, settleFor, freshDeviceForEachTest } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchApp, settleFor } from '../../jest/app_harness';
 import { after, failure, never, timeline, value } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
 import { schoolConfig } from '../config/build_config';
+import { resetPreferencesForTests } from '../native/preferences';
 
 const PORTAL = 'https://portal.colegio-demo.example';
 const HOME = `${PORTAL}/school/home.php`;

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { launchApp, settleFor, stack, freshDeviceForEachTest } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
 import { after, failure, never, timeline, value } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { firebase } from '../../jest/fakes/firebase';

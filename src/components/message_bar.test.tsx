@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { MessageBarProvider, errorBarColor, useMessageBars } from './message_bar';
 import type { MessageBar, MessageBars } from './message_bar';
+import { errorBarColor, MessageBarProvider, useMessageBars } from './message_bar';
 
 let bars: MessageBars;
 function Grab() {

@@ -1,7 +1,7 @@
 // Brief message bars at the bottom of the screen, one at a time. The bars live in the shell, not in
 // the page that asks for them, so a bar asked for by a page that then closes still runs its time.
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 

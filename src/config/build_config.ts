@@ -2,8 +2,8 @@
 // supplies its own by replacing the two files under config/ before building.
 import googleServices from '../../config/google-services.json';
 import school from '../../config/school.json';
-import { readFirebaseOptions, readSchoolConfig } from './build_config_rules';
 import type { FirebaseOptions, SchoolConfig } from './build_config_rules';
+import { readFirebaseOptions, readSchoolConfig } from './build_config_rules';
 
 export const schoolConfig: SchoolConfig = readSchoolConfig(school);
 export const firebaseOptions: FirebaseOptions = readFirebaseOptions(

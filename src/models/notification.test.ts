@@ -1,5 +1,5 @@
-import { PushMessage } from './notification';
 import type { PushMessageFields } from './notification';
+import { PushMessage } from './notification';
 
 const fields: PushMessageFields = {
   id: '0123abc',

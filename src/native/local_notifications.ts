@@ -1,24 +1,24 @@
 // Local notifications on Android, reached only through this module (expo-notifications). The app
 // posts its own notification for each push that arrives while it is in the foreground, because
 // Android shows a push's notification part only while the app is in the background.
+import type {
+  Notification,
+  NotificationPermissionsStatus,
+  NotificationResponse,
+} from 'expo-notifications';
 import {
+  addNotificationResponseReceivedListener,
   AndroidAudioUsage,
   AndroidImportance,
   AndroidNotificationPriority,
-  addNotificationResponseReceivedListener,
   clearLastNotificationResponse,
-  getLastNotificationResponseAsync,
+  getLastNotificationResponse,
   getNotificationChannelAsync,
   getPermissionsAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
-} from 'expo-notifications';
-import type {
-  Notification,
-  NotificationPermissionsStatus,
-  NotificationResponse,
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -188,7 +188,7 @@ export const localNotifications: LocalNotifications = {
   },
 
   async takeLaunchTap() {
-    const response = await getLastNotificationResponseAsync();
+    const response = getLastNotificationResponse();
     if (response === null || !isOwnNotification(response.notification)) return null;
     clearLastNotificationResponse();
     return tapOf(response);

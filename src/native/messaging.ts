@@ -1,8 +1,9 @@
 // Firebase Cloud Messaging, reached only through this module. The library's remote messages become
 // the app's own IncomingPush here and nowhere else. The notification permission is not asked here:
 // on Android the library's permission calls cannot answer it (see local_notifications.ts).
-import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
 import type { ReactNativeFirebase } from '@react-native-firebase/app';
+import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
+import type { Messaging, RemoteMessage } from '@react-native-firebase/messaging';
 import {
   getInitialNotification,
   getMessaging,
@@ -11,7 +12,6 @@ import {
   onNotificationOpenedApp,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import type { Messaging, RemoteMessage } from '@react-native-firebase/messaging';
 
 import type { FirebaseOptions } from '../config/build_config';
 import type { IncomingPush } from '../models/push_types';

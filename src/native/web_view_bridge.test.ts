@@ -1,10 +1,10 @@
 import { createContext, runInContext } from 'vm';
 
 import {
-  PAGE_TEXT_MAX_CHARS,
-  PAGE_TEXT_SCRIPT,
   consoleHookScript,
   evaluationScript,
+  PAGE_TEXT_MAX_CHARS,
+  PAGE_TEXT_SCRIPT,
   readBridgeMessage,
 } from './web_view_bridge';
 

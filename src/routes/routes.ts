@@ -1,12 +1,12 @@
 // The app's one router. Locations are paths; the only one the app knows is "/", the portal page.
 // Every push adds a page of its own on top: a tap on a notification always brings a fresh portal
 // page, even when a portal page is already showing.
+import type { NavigationState } from '@react-navigation/native';
 import {
   CommonActions,
   createNavigationContainerRef,
   StackActions,
 } from '@react-navigation/native';
-import type { NavigationState } from '@react-navigation/native';
 
 import { log } from '../log';
 

@@ -1,4 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
@@ -13,9 +13,9 @@ import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { MessageBarProvider } from '../components/message_bar';
 import { schoolConfig } from '../config/build_config';
-import type { RootStackParamList } from '../routes/routes';
 import type { NavigationDelegate, WebViewController } from '../native/web_view_controller';
-import { DocumentViewerScreen, createDocumentViewerScreenState } from './document_viewer';
+import type { RootStackParamList } from '../routes/routes';
+import { createDocumentViewerScreenState, DocumentViewerScreen } from './document_viewer';
 
 // A document on another host: its address is handed to the browser, as it needs no session.
 const DOCUMENT = 'https://www.educa.madrid.org/docs/circular%203.pdf?v=2#p=1';

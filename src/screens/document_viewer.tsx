@@ -8,8 +8,8 @@ import type {
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { errorBarColor, standardBarDurationMs, useMessageBars } from '../components/message_bar';
 import type { MessageBars } from '../components/message_bar';
+import { errorBarColor, standardBarDurationMs, useMessageBars } from '../components/message_bar';
 import { schoolConfig } from '../config/build_config';
 import { errorText, log, reportUncaught, withoutQuery } from '../log';
 import { canOpen, open } from '../native/launcher';

@@ -5,7 +5,7 @@ import { schoolConfig } from '../config/build_config';
 import { errorText, log, withoutQuery } from '../log';
 import { openInBrowserTab } from '../native/browser';
 import { openSystemLink } from '../native/launcher';
-import { OutsideLinkGate, outsideLinkAction } from './outside_links';
+import { outsideLinkAction, OutsideLinkGate } from './outside_links';
 
 export interface OutsideLinks {
   /** The page reported a tap on a link or form leading to `url`. */

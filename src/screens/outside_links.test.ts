@@ -1,4 +1,4 @@
-import { OutsideLinkGate, outsideLinkAction } from './outside_links';
+import { outsideLinkAction, OutsideLinkGate } from './outside_links';
 
 const PORTAL = 'https://portal.colegio-demo.example';
 

@@ -1,5 +1,5 @@
-import { readSessionId, sessionSetCookie } from './session_cookie';
 import type { ScriptValue } from '../native/web_view_controller';
+import { readSessionId, sessionSetCookie } from './session_cookie';
 
 describe('readSessionId', () => {
   test.each<[string, ScriptValue, string | null]>([

@@ -1,5 +1,5 @@
-import { parseAddress, viewerAddress } from './viewer_address';
 import { schoolConfig } from '../config/build_config';
+import { parseAddress, viewerAddress } from './viewer_address';
 
 const prefix = 'https://docs.google.com/gview?embedded=1&url=';
 

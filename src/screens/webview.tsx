@@ -1,6 +1,6 @@
 // The portal page: the school's web portal in a web view, kept on the portal's own host.
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
@@ -10,8 +10,8 @@ import { schoolConfig } from '../config/build_config';
 import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '../log';
 import { latestToken, onTokenArrived } from '../models/push_token';
 import { requestCookieHeader, storeCookie } from '../native/cookies';
-import { getPreferences } from '../native/preferences';
 import type { Preferences } from '../native/preferences';
+import { getPreferences } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import { PAGE_TEXT_SCRIPT } from '../native/web_view_bridge';
 import type {
@@ -21,6 +21,7 @@ import type {
 } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
 import { within } from '../time_bound';
+import { createOutsideLinks } from './outside_link_hand_over';
 import {
   buildHomeUrl,
   buildLoginUrl,
@@ -29,7 +30,6 @@ import {
   originHost,
   pageStartAction,
 } from './portal_policy';
-import { createOutsideLinks } from './outside_link_hand_over';
 import { findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
 // Start-up (main.tsx) has the first 1.9 s after launch; with these two bounds the first portal

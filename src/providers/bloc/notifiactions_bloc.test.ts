@@ -1,9 +1,9 @@
+import { failure, value } from '../../../jest/fakes/control';
 import {
   expoNotifications,
   expoNotificationsModule,
   permissionStates,
 } from '../../../jest/fakes/expo_notifications';
-import { failure, value } from '../../../jest/fakes/control';
 import { firebase } from '../../../jest/fakes/firebase';
 import { linking } from '../../../jest/fakes/linking';
 import { secureStore } from '../../../jest/fakes/secure_store';
@@ -11,8 +11,8 @@ import { firebaseOptions } from '../../config/build_config';
 import { resetPreferencesForTests } from '../../native/preferences';
 import { appRouter } from '../../routes/routes';
 import {
-  NotificationsBloc,
   firebaseMessagingBackgroundHandler,
+  NotificationsBloc,
   timeStamp,
   toPushMessage,
 } from './notifiactions_bloc';

@@ -7,20 +7,20 @@ import { PushMessage, requestedPageUrl } from '../../models/notification';
 import { tokenArrived } from '../../models/push_token';
 import type { IncomingPush } from '../../models/push_types';
 import { openNotificationSettings } from '../../native/launcher';
-import { localNotifications } from '../../native/local_notifications';
 import type { LocalNotifications } from '../../native/local_notifications';
+import { localNotifications } from '../../native/local_notifications';
+import type { MessagingClient } from '../../native/messaging';
 import {
   defaultMessagingClient,
   ensureDefaultApp,
   initializeInBackground,
 } from '../../native/messaging';
-import type { MessagingClient } from '../../native/messaging';
 import { getPreferences } from '../../native/preferences';
 import { appRouter } from '../../routes/routes';
-import { Bloc } from './bloc';
 import type { Emit } from './bloc';
-import { NotificationReceived, NotificationStatusChanged } from './notifiactions_event';
+import { Bloc } from './bloc';
 import type { NotificationsEvent } from './notifiactions_event';
+import { NotificationReceived, NotificationStatusChanged } from './notifiactions_event';
 import { NotificationsState } from './notifiactions_state';
 
 /** Whole milliseconds since the epoch, rounded toward negative infinity, in decimal. */

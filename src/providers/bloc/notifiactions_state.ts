@@ -1,8 +1,8 @@
 // The notifications controller's state: the last reported authorization status and the messages
 // received while the app runs, newest first. A state is a value; its list is never changed in
 // place, and messages in it are matched by identity.
-import { identityHash } from '../../models/notification';
 import type { PushMessage } from '../../models/notification';
+import { identityHash } from '../../models/notification';
 import type { PushAuthorization } from '../../models/push_types';
 
 const statusHashes: Record<PushAuthorization, number> = {

@@ -1,7 +1,7 @@
 // Supplies the one NotificationsBloc to everything below it. The controller is made at the first
 // lookup, not when the scope mounts, and is closed when the scope leaves the tree.
-import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 import { reportUncaught } from '../../log';
 import { NotificationsBloc } from './notifiactions_bloc';
