@@ -20,6 +20,17 @@ const wrapped = [
   { name: 'expo-sharing', wrapper: 'src/native/file_download.ts' },
 ];
 
+// A library's own modules (`expo-notifications/build/…`) count as the library.
+const deepRestriction = ({ name, importNames, wrapper }) =>
+  importNames
+    ? []
+    : [
+        {
+          group: [`${name}/*`],
+          message: `Use ${wrapper}; it is the only module that reaches ${name}.`,
+        },
+      ];
+
 const restriction = ({ name, importNames, wrapper }) => ({
   name,
   ...(importNames ? { importNames } : {}),
@@ -75,6 +86,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: wrapped.map(restriction),
+          patterns: wrapped.flatMap(deepRestriction),
         },
       ],
     },
@@ -86,6 +98,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: wrapped.filter((other) => other.wrapper !== wrapper).map(restriction),
+          patterns: wrapped.filter((other) => other.wrapper !== wrapper).flatMap(deepRestriction),
         },
       ],
     },

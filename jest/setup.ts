@@ -16,14 +16,24 @@ jest.mock('react-native/Libraries/Linking/Linking', () => ({
   default: require('./fakes/linking').linkingModule,
 }));
 jest.mock('react-native-webview', () => require('./fakes/react_native_webview').webViewModule);
-jest.mock(
+// The wrapper takes what it uses from the library's own modules; each is the same fake.
+for (const path of [
   'expo-notifications',
-  () => require('./fakes/expo_notifications').expoNotificationsModule,
-);
+  'expo-notifications/build/NotificationChannelManager.types',
+  'expo-notifications/build/getNotificationChannelAsync',
+  'expo-notifications/build/NotificationPermissions',
+  'expo-notifications/build/Notifications.types',
+  'expo-notifications/build/NotificationsEmitter',
+  'expo-notifications/build/NotificationsHandler',
+  'expo-notifications/build/scheduleNotificationAsync',
+  'expo-notifications/build/setNotificationChannelAsync',
+]) {
+  jest.mock(path, () => require('./fakes/expo_notifications').expoNotificationsModule);
+}
 jest.mock('expo-web-browser', () => require('./fakes/expo_web_browser').webBrowserModule);
 jest.mock('expo-file-system', () => require('./fakes/expo_file_system').fileSystemModule);
 jest.mock(
-  'expo-intent-launcher',
+  'expo-intent-launcher/build/ExpoIntentLauncher',
   () => require('./fakes/expo_intent_launcher').intentLauncherModule,
 );
 jest.mock('expo-sharing', () => require('./fakes/expo_sharing').sharingModule);

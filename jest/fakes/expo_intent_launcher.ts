@@ -3,7 +3,10 @@ import type * as IntentLauncher from 'expo-intent-launcher';
 import type { Answer } from './control';
 import { settle, timeline, value } from './control';
 
-type IntentLauncherModule = Pick<typeof IntentLauncher, 'startActivityAsync'>;
+/** The native binding the app calls, as IntentLauncher.ts's startActivityAsync calls it. */
+interface IntentLauncherBinding {
+  startActivity(action: string, params: Params): Promise<Result>;
+}
 type Params = IntentLauncher.IntentLauncherParams;
 type Result = IntentLauncher.IntentLauncherResult;
 
@@ -32,10 +35,13 @@ export const intentLauncher = {
   },
 };
 
-export const intentLauncherModule: IntentLauncherModule = {
-  async startActivityAsync(action, params = {}) {
-    timeline.calls.push('intentLauncher.startActivityAsync');
-    intentLauncher.started.push({ action, params });
-    return settle(intentLauncher.answer);
+export const intentLauncherModule: { default: IntentLauncherBinding; __esModule: true } = {
+  __esModule: true,
+  default: {
+    async startActivity(action, params) {
+      timeline.calls.push('intentLauncher.startActivity');
+      intentLauncher.started.push({ action, params });
+      return settle(intentLauncher.answer);
+    },
   },
 };

@@ -3,8 +3,20 @@
 // libraries. The web view's download-manager route does not serve the portal's documents: it
 // reports no failure back to the app and writes an English description in the notification.
 import { Directory, File, Paths } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
+// The library's native binding: its index also carries a table of some 200 Android actions that
+// the app never names. startActivityAsync only checks the action and hands both on to it.
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { shareAsync } from 'expo-sharing';
+
+interface IntentBinding {
+  startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
+}
+
+// ExpoIntentLauncher.android.d.ts types the binding as any; this is the part the app uses, as
+// IntentLauncher.ts calls it. It resolves once the started activity has returned.
+const startActivity = (action: string, params: IntentLauncherParams) =>
+  (ExpoIntentLauncher as IntentBinding).startActivity(action, params);
 
 /** A document the app has downloaded into its own cache. */
 export interface DownloadedFile {
@@ -52,7 +64,7 @@ export async function downloadFile(
  */
 export async function handToDevice(file: DownloadedFile): Promise<'opened' | 'shared'> {
   try {
-    await startActivityAsync('android.intent.action.VIEW', {
+    await startActivity('android.intent.action.VIEW', {
       data: file.contentUri,
       ...(file.mimeType === '' ? {} : { type: file.mimeType }),
       flags: FLAG_GRANT_READ_URI_PERMISSION,

@@ -6,20 +6,26 @@ import type {
   NotificationPermissionsStatus,
   NotificationResponse,
 } from 'expo-notifications';
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+// Taken from the library's own modules: its index also loads every other module, among them a
+// push-token registration that runs on import, and adds about 70 KB to the bundle for nothing.
 import {
-  addNotificationResponseReceivedListener,
   AndroidAudioUsage,
   AndroidImportance,
-  AndroidNotificationPriority,
-  clearLastNotificationResponse,
-  getLastNotificationResponse,
-  getNotificationChannelAsync,
+} from 'expo-notifications/build/NotificationChannelManager.types';
+import {
   getPermissionsAsync,
   requestPermissionsAsync,
-  scheduleNotificationAsync,
-  setNotificationChannelAsync,
-  setNotificationHandler,
-} from 'expo-notifications';
+} from 'expo-notifications/build/NotificationPermissions';
+import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 import type { PushAuthorization } from '../models/push_types';
