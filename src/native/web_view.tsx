@@ -13,11 +13,11 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { log, reportUncaught, withoutQuery } from '../log';
+import type { ScriptValue } from '../models/script_value';
 import { BridgeEndpoint } from './web_view_bridge';
 import type {
   JavaScriptMode,
   NavigationDelegate,
-  ScriptValue,
   WebViewController,
   WebViewControllerOptions,
 } from './web_view_controller';

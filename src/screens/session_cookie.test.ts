@@ -1,4 +1,4 @@
-import type { ScriptValue } from '../native/web_view_controller';
+import type { ScriptValue } from '../models/script_value';
 import { readSessionId, sessionSetCookie } from './session_cookie';
 
 describe('readSessionId', () => {

@@ -1,6 +1,6 @@
 // The portal's PHP session lives in the cookie PHPSESSID. These rules read its value out of the
 // page's cookie text and write the cookie that puts it back into the web view at the next start.
-import type { ScriptValue } from '../native/web_view_controller';
+import type { ScriptValue } from '../models/script_value';
 
 export const sessionCookieName = 'PHPSESSID';
 
