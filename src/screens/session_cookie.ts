@@ -5,6 +5,14 @@ import type { ScriptValue } from '../models/script_value';
 export const sessionCookieName = 'PHPSESSID';
 
 /**
+ * Whether a finished page is one after which the session is read and kept: a sign-in ends on the
+ * portal's home page, so any address with "home.php" in it, query included, exactly so written.
+ */
+export function capturesSession(pageUrl: string): boolean {
+  return pageUrl.includes('home.php');
+}
+
+/**
  * The text form of what "document.cookie" gave back. Android's script evaluation hands strings
  * back as JSON, so an engine may pass the quotes through; one enclosing pair is dropped, double
  * quotes first. A lone quote character cannot lose a pair and is refused.

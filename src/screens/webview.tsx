@@ -11,7 +11,7 @@ import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '..
 import { latestToken, onTokenArrived } from '../models/push_token';
 import { requestCookieHeader, storeCookie } from '../native/cookies';
 import type { Preferences } from '../native/preferences';
-import { getPreferences } from '../native/preferences';
+import { getPreferences, preferenceDefaults } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import { PAGE_TEXT_SCRIPT } from '../native/web_view_bridge';
 import type {
@@ -25,18 +25,18 @@ import { createOutsideLinks } from './outside_link_hand_over';
 import {
   buildHomeUrl,
   buildLoginUrl,
+  classifyNavigation,
   isPortalAddress,
   isViewableDocumentUrl,
   originHost,
   pageStartAction,
 } from './portal_policy';
-import { findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
+import { capturesSession, findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
 // Start-up (main.tsx) has the first 1.9 s after launch; with these two bounds the first portal
 // page is asked for within 2.8 s of launch whatever the store and the cookie store do.
 const PREFERENCES_BOUND_MS = 300;
 const COOKIE_RESTORE_BOUND_MS = 600;
-const PLACEHOLDER_TOKEN = 'default_token';
 
 // True while no field of the page holds anything the user typed or the browser filled in.
 const UNTOUCHED_FORM_SCRIPT = `(function () {
@@ -129,9 +129,10 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
 
   private async _initController(): Promise<void> {
     const preferences = await this._openPreferences();
-    const token = preferences?.getString('fcm_token') ?? latestToken() ?? PLACEHOLDER_TOKEN;
-    const sessionId = preferences?.getString('session_id') ?? '';
-    if (token !== PLACEHOLDER_TOKEN) registerSecret(token);
+    const token =
+      preferences?.getString('fcm_token') ?? latestToken() ?? preferenceDefaults.fcm_token;
+    const sessionId = preferences?.getString('session_id') ?? preferenceDefaults.session_id;
+    if (token !== preferenceDefaults.fcm_token) registerSecret(token);
     registerSecret(sessionId);
     this._sessionId = sessionId;
 
@@ -157,7 +158,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     if (sessionId !== '' && (await this._restoreSession(sessionId))) {
       target = requested ?? buildHomeUrl(schoolConfig.portalOrigin, sessionId);
     }
-    if (target === this._loginUrl && token === PLACEHOLDER_TOKEN) {
+    if (target === this._loginUrl && token === preferenceDefaults.fcm_token) {
       this._placeholderSignIn = true;
       if (this._mounted) this._listenForToken();
     }
@@ -177,7 +178,8 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _requestedPortalPage(): string | undefined {
     const url = this.host.requestedUrl;
     if (url === undefined) return undefined;
-    if (isPortalAddress(url, schoolConfig.portalOrigin) && !isViewableDocumentUrl(url)) return url;
+    if (isPortalAddress(url, schoolConfig.portalOrigin) && !this._isViewableDocumentUrl(url))
+      return url;
     log(`Dirección de la notificación ignorada: ${withoutQuery(url)}`);
     return undefined;
   }
@@ -301,14 +303,17 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   }
 
   private _onNavigationRequest(url: string): NavigationDecision {
-    if (this._isViewableDocumentUrl(url)) {
-      this._openDocumentViewer(url);
-      return 'prevent';
+    switch (classifyNavigation(url, schoolConfig.portalOrigin)) {
+      case 'document':
+        this._openDocumentViewer(url);
+        return 'prevent';
+      case 'portal':
+        return 'navigate';
+      case 'external':
+        log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
+        this._outsideLinks.refused(url);
+        return 'prevent';
     }
-    if (isPortalAddress(url, schoolConfig.portalOrigin)) return 'navigate';
-    log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
-    this._outsideLinks.refused(url);
-    return 'prevent';
   }
 
   private async _onPageFinished(url: string): Promise<void> {
@@ -322,7 +327,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
       this._signInFinished = true;
       this._reloadSignInWithToken().catch(reportUncaught);
     }
-    if (url.includes('home.php')) await this._saveSessionCookie();
+    if (capturesSession(url)) await this._saveSessionCookie();
     const text = await controller.runJavaScriptReturningResult(PAGE_TEXT_SCRIPT);
     if (typeof text !== 'string') return;
     // log() takes secrets out first and only then cuts the line to what Android's log keeps.
