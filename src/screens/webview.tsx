@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { schoolConfig } from '../config/build_config';
 import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '../log';
-import { latestToken, onTokenArrived } from '../models/push_token';
+import { latestToken } from '../models/push_token';
 import { requestCookieHeader, storeCookie } from '../native/cookies';
 import type { Preferences } from '../native/preferences';
 import { getPreferences, preferenceDefaults } from '../native/preferences';
@@ -21,6 +21,7 @@ import type {
 } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
 import { within } from '../time_bound';
+import { LateTokenSignIn } from './late_token_sign_in';
 import { createOutsideLinks } from './outside_link_hand_over';
 import {
   buildHomeUrl,
@@ -37,26 +38,6 @@ import { capturesSession, findSessionId, readSessionId, sessionSetCookie } from 
 // page is asked for within 2.8 s of launch whatever the store and the cookie store do.
 const PREFERENCES_BOUND_MS = 300;
 const COOKIE_RESTORE_BOUND_MS = 600;
-
-// True while no field of the page holds anything the user typed or the browser filled in.
-const UNTOUCHED_FORM_SCRIPT = `(function () {
-  var fields = document.querySelectorAll('input, textarea, select');
-  for (var i = 0; i < fields.length; i += 1) {
-    var field = fields[i];
-    var type = String(field.type || '').toLowerCase();
-    if (type === 'hidden' || type === 'submit' || type === 'button' || type === 'reset') continue;
-    if (type === 'checkbox' || type === 'radio') {
-      if (field.checked !== field.defaultChecked) return false;
-    } else if (field.tagName === 'SELECT') {
-      for (var j = 0; j < field.options.length; j += 1) {
-        if (field.options[j].selected !== field.options[j].defaultSelected) return false;
-      }
-    } else if (field.value !== field.defaultValue) {
-      return false;
-    }
-  }
-  return true;
-})()`;
 
 /** What the screen's state needs from whatever shows it. */
 export interface WebViewScreenHost {
@@ -93,13 +74,13 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _started: Promise<void> | undefined;
   private _mounted = false;
   private readonly _outsideLinks = createOutsideLinks();
-  /** The address of the page on show, as its last start or finish reported it. */
-  private _shownUrl: string | undefined;
-  private _signInFinished = false;
   private _sessionId = '';
-  /** Set while the sign-in page on show was asked for with the placeholder token. */
-  private _placeholderSignIn = false;
-  private _stopTokenUpdates: (() => void) | undefined;
+  private readonly _lateToken = new LateTokenSignIn({
+    controller: () => this._controller,
+    isShown: () => this._mounted,
+    loginUrl: () => this._loginUrl,
+    signInWith: (token) => this._signInWith(token),
+  });
 
   constructor(private readonly host: WebViewScreenHost) {}
 
@@ -118,13 +99,12 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   initState(): void {
     this._mounted = true;
     this._started ??= this._initController().catch(reportUncaught);
-    if (this._placeholderSignIn) this._listenForToken();
+    this._lateToken.attached();
   }
 
   dispose(): void {
     this._mounted = false;
-    this._stopTokenUpdates?.();
-    this._stopTokenUpdates = undefined;
+    this._lateToken.detached();
   }
 
   private async _initController(): Promise<void> {
@@ -159,8 +139,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
       target = requested ?? buildHomeUrl(schoolConfig.portalOrigin, sessionId);
     }
     if (target === this._loginUrl && token === preferenceDefaults.fcm_token) {
-      this._placeholderSignIn = true;
-      if (this._mounted) this._listenForToken();
+      this._lateToken.askedWithPlaceholder();
     }
     this._startUrl = target;
     await controller.loadRequest(target);
@@ -229,43 +208,14 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     return false;
   }
 
-  /**
-   * The portal learns the push token only from the sign-in address. When the token comes after
-   * the sign-in page was asked for with the placeholder, and that page is still on show with no
-   * field filled in, it is asked for again with the real token.
-   */
-  private async _reloadSignInWithToken(): Promise<void> {
-    const controller = this._controller;
-    const token = latestToken();
-    if (!this._mounted || controller === undefined || token === null) return;
-    if (!this._placeholderSignIn || !this._signInFinished) return;
-    if (this._shownUrl !== this._loginUrl) return;
-    if ((await controller.runJavaScriptReturningResult(UNTOUCHED_FORM_SCRIPT)) !== true) return;
-    if (!this._mounted || !this._placeholderSignIn || this._shownUrl !== this._loginUrl) return;
-    this._placeholderSignIn = false;
-    this._stopTokenUpdates?.();
-    this._stopTokenUpdates = undefined;
-    registerSecret(token);
+  private _signInWith(token: string): string {
     this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, this._sessionId, token);
-    log('Token FCM recibido; se vuelve a abrir el acceso con él');
-    await controller.loadRequest(this._loginUrl);
-  }
-
-  private _listenForToken(): void {
-    this._stopTokenUpdates ??= onTokenArrived(() => {
-      this._reloadSignInWithToken().catch(reportUncaught);
-    });
+    return this._loginUrl;
   }
 
   /** "Reintentar" on the sign-in page asks for it with the latest token. */
   retryAddress(failedUrl: string): string {
-    if (failedUrl !== this._loginUrl) return failedUrl;
-    const token = latestToken();
-    if (token === null) return failedUrl;
-    registerSecret(token);
-    this._placeholderSignIn = false;
-    this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, this._sessionId, token);
-    return this._loginUrl;
+    return this._lateToken.retryAddress(failedUrl);
   }
 
   /**
@@ -274,8 +224,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
    */
   private _onPageStarted(url: string): void {
     if (!this._mounted) return;
-    this._shownUrl = url;
-    this._signInFinished = false;
+    this._lateToken.pageStarted(url);
     const action = pageStartAction(url, schoolConfig.portalOrigin);
     if (action === 'stay') {
       this._lastPortalUrl = url;
@@ -319,14 +268,11 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private async _onPageFinished(url: string): Promise<void> {
     const controller = this._controller;
     if (controller === undefined) return;
-    this._shownUrl = url;
+    this._lateToken.pageFinished(url);
     // An outside page is being left (see _onPageStarted): nothing of it is read or logged.
     if (pageStartAction(url, schoolConfig.portalOrigin) !== 'stay') return;
     this._lastPortalUrl = url;
-    if (url === this._loginUrl) {
-      this._signInFinished = true;
-      this._reloadSignInWithToken().catch(reportUncaught);
-    }
+    if (url === this._loginUrl) this._lateToken.signInPageFinished();
     if (capturesSession(url)) await this._saveSessionCookie();
     const text = await controller.runJavaScriptReturningResult(PAGE_TEXT_SCRIPT);
     if (typeof text !== 'string') return;
