@@ -32,6 +32,7 @@ import {
   originHost,
   pageStartAction,
 } from './portal_policy';
+import { PortalReturn } from './portal_return';
 import { capturesSession, findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
 // Start-up (main.tsx) has the first 1.9 s after launch; with these two bounds the first portal
@@ -67,13 +68,10 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _controller: WebViewController | undefined;
   private _loginUrl: string | undefined;
   private _isReady = false;
-  /** The last portal address that started or finished in the view: where an outside page leads back to. */
-  private _lastPortalUrl: string | undefined;
-  /** The address of the first load. */
-  private _startUrl: string | undefined;
   private _started: Promise<void> | undefined;
   private _mounted = false;
   private readonly _outsideLinks = createOutsideLinks();
+  private readonly _portalReturn = new PortalReturn(() => this._controller);
   private _sessionId = '';
   private readonly _lateToken = new LateTokenSignIn({
     controller: () => this._controller,
@@ -141,7 +139,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     if (target === this._loginUrl && token === preferenceDefaults.fcm_token) {
       this._lateToken.askedWithPlaceholder();
     }
-    this._startUrl = target;
+    this._portalReturn.firstLoad(target);
     await controller.loadRequest(target);
 
     if (this._mounted) {
@@ -163,16 +161,9 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     return undefined;
   }
 
-  /**
-   * Android has killed or lost the view's renderer; the binding has made a new, empty view. It
-   * loads the page the user was on, so the screen never stays blank.
-   */
+  /** Android has killed or lost the view's renderer. */
   private _onRendererGone(): void {
-    const controller = this._controller;
-    const url = this._lastPortalUrl ?? this._startUrl;
-    if (!this._mounted || controller === undefined || url === undefined) return;
-    log(`Vista web reiniciada, se vuelve a cargar: ${withoutQuery(url)}`);
-    controller.loadRequest(url).catch(reportUncaught);
+    if (this._mounted) this._portalReturn.reloadAfterRendererGone();
   }
 
   /** The store, or null when it fails or does not answer in time; the sign-in page then opens. */
@@ -227,24 +218,11 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     this._lateToken.pageStarted(url);
     const action = pageStartAction(url, schoolConfig.portalOrigin);
     if (action === 'stay') {
-      this._lastPortalUrl = url;
+      this._portalReturn.portalPageShown(url);
       return;
     }
     if (action === 'leaveAndLog') log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
-    this._leaveOutsidePage().catch(reportUncaught);
-  }
-
-  private async _leaveOutsidePage(): Promise<void> {
-    const controller = this._controller;
-    if (controller === undefined) return;
-    await controller.stopLoading();
-    // Going back keeps the outside page out of the history the back gesture walks.
-    if (await controller.canGoBack()) {
-      await controller.goBack();
-      return;
-    }
-    const portalPage = this._lastPortalUrl ?? this._startUrl;
-    if (portalPage !== undefined) await controller.loadRequest(portalPage);
+    this._portalReturn.leaveOutsidePage().catch(reportUncaught);
   }
 
   private _isViewableDocumentUrl(url: string): boolean {
@@ -271,7 +249,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     this._lateToken.pageFinished(url);
     // An outside page is being left (see _onPageStarted): nothing of it is read or logged.
     if (pageStartAction(url, schoolConfig.portalOrigin) !== 'stay') return;
-    this._lastPortalUrl = url;
+    this._portalReturn.portalPageShown(url);
     if (url === this._loginUrl) this._lateToken.signInPageFinished();
     if (capturesSession(url)) await this._saveSessionCookie();
     const text = await controller.runJavaScriptReturningResult(PAGE_TEXT_SCRIPT);
