@@ -35,7 +35,7 @@ import {
 import { PortalReturn } from './portal_return';
 import { capturesSession, findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
-// Start-up (main.tsx) has the first 1.9 s after launch; with these two bounds the first portal
+// Start-up (start_up.ts) has the first 1.9 s after launch; with these two bounds the first portal
 // page is asked for within 2.8 s of launch whatever the store and the cookie store do.
 const PREFERENCES_BOUND_MS = 300;
 const COOKIE_RESTORE_BOUND_MS = 600;
