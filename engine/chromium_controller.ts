@@ -5,12 +5,12 @@
 // navigations, and multiple windows turned off.
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 
+import type { ScriptValue } from '../src/models/script_value';
 import { BridgeEndpoint } from '../src/native/web_view_bridge';
 import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
-  ScriptValue,
   WebViewController,
   WebViewControllerOptions,
 } from '../src/native/web_view_controller';

@@ -2,9 +2,10 @@
 // a person and the platform would see: the pages on the stack, the web views, the log.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppEntry, resetLaunchMessagesForTests } from '../src/main';
+import { AppEntry } from '../src/main';
 import { resetPushTokenForTests } from '../src/models/push_token';
 import { resetPreferencesForTests } from '../src/native/preferences';
+import { resetLaunchMessagesForTests } from '../src/notification_interactions';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';

@@ -9,6 +9,16 @@ export type PreferenceKey = 'fcm_token' | 'session_id' | 'uuid';
 
 const keys: readonly PreferenceKey[] = ['fcm_token', 'session_id', 'uuid'];
 
+/**
+ * What a reader takes in place of a key that was never written (or could not be read back). The
+ * store itself has no defaults, so that a reader can still tell a stored value from none; nobody
+ * reads `uuid`.
+ */
+export const preferenceDefaults = {
+  fcm_token: 'default_token',
+  session_id: '',
+} as const satisfies Partial<Record<PreferenceKey, string>>;
+
 export interface Preferences {
   getString(key: PreferenceKey): string | undefined;
   /** Memory changes before this returns; the promise settles when the device has stored it. */

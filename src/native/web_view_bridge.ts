@@ -3,7 +3,7 @@
 // `window.ReactNativeWebView.postMessage`. That object is visible to every frame of the page,
 // iframes from other sites included, so each message carries a token that only the hook the app
 // puts into the top frame of a portal page knows.
-import type { ScriptValue } from './web_view_controller';
+import type { ScriptValue } from '../models/script_value';
 
 export type BridgeMessage =
   | { kind: 'console'; message: string }

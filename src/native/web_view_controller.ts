@@ -1,9 +1,7 @@
 // The controller the screens drive. The screens' start sequences and callbacks only ever talk to
 // this interface, so the same screen code runs over the app's react-native-webview binding and over
 // any other engine that implements it.
-
-/** What a page script evaluation yields; anything else (objects, undefined) comes back as null. */
-export type ScriptValue = string | number | boolean | null;
+import type { ScriptValue } from '../models/script_value';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 

@@ -1,5 +1,5 @@
-import type { ScriptValue } from '../native/web_view_controller';
-import { readSessionId, sessionSetCookie } from './session_cookie';
+import type { ScriptValue } from '../models/script_value';
+import { capturesSession, readSessionId, sessionSetCookie } from './session_cookie';
 
 describe('readSessionId', () => {
   test.each<[string, ScriptValue, string | null]>([
@@ -57,5 +57,23 @@ describe('sessionSetCookie', () => {
     expect(sessionSetCookie('abc', '.colegio.es')).toBe(
       'PHPSESSID=abc; Domain=.colegio.es; path=/; Secure',
     );
+  });
+});
+
+describe('capturesSession', () => {
+  test.each([
+    ['the home page', 'https://portal.example/school/home.php?usr=abc', true],
+    ['the home page without a query', 'https://portal.example/school/home.php', true],
+    ['"home.php" only in the query', 'https://portal.example/school/index.php?next=home.php', true],
+    ['"home.php" only in the fragment', 'https://portal.example/school/a.php#home.php', true],
+    ['a longer name ending in it', 'https://portal.example/school/myhome.php', true],
+    ['the sign-in page', 'https://portal.example/school/index.php?uuid=&ID=t', false],
+    ['capitals', 'https://portal.example/school/HOME.PHP', false],
+    ['one capital', 'https://portal.example/school/Home.php', false],
+    ['without the dot', 'https://portal.example/school/homephp', false],
+    ['percent-encoded', 'https://portal.example/school/home%2Ephp', false],
+    ['empty', '', false],
+  ])('%s: %s -> %s', (_case, url, expected) => {
+    expect(capturesSession(url)).toBe(expected);
   });
 });

@@ -1,8 +1,16 @@
 // The portal's PHP session lives in the cookie PHPSESSID. These rules read its value out of the
 // page's cookie text and write the cookie that puts it back into the web view at the next start.
-import type { ScriptValue } from '../native/web_view_controller';
+import type { ScriptValue } from '../models/script_value';
 
 export const sessionCookieName = 'PHPSESSID';
+
+/**
+ * Whether a finished page is one after which the session is read and kept: a sign-in ends on the
+ * portal's home page, so any address with "home.php" in it, query included, exactly so written.
+ */
+export function capturesSession(pageUrl: string): boolean {
+  return pageUrl.includes('home.php');
+}
 
 /**
  * The text form of what "document.cookie" gave back. Android's script evaluation hands strings

@@ -8,10 +8,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { schoolConfig } from '../config/build_config';
 import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '../log';
-import { latestToken, onTokenArrived } from '../models/push_token';
+import { latestToken } from '../models/push_token';
 import { requestCookieHeader, storeCookie } from '../native/cookies';
 import type { Preferences } from '../native/preferences';
-import { getPreferences } from '../native/preferences';
+import { getPreferences, preferenceDefaults } from '../native/preferences';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import { PAGE_TEXT_SCRIPT } from '../native/web_view_bridge';
 import type {
@@ -21,42 +21,24 @@ import type {
 } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
 import { within } from '../time_bound';
+import { LateTokenSignIn } from './late_token_sign_in';
 import { createOutsideLinks } from './outside_link_hand_over';
 import {
   buildHomeUrl,
   buildLoginUrl,
+  classifyNavigation,
   isPortalAddress,
   isViewableDocumentUrl,
   originHost,
   pageStartAction,
 } from './portal_policy';
-import { findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
+import { PortalReturn } from './portal_return';
+import { capturesSession, findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
-// Start-up (main.tsx) has the first 1.9 s after launch; with these two bounds the first portal
+// Start-up (start_up.ts) has the first 1.9 s after launch; with these two bounds the first portal
 // page is asked for within 2.8 s of launch whatever the store and the cookie store do.
 const PREFERENCES_BOUND_MS = 300;
 const COOKIE_RESTORE_BOUND_MS = 600;
-const PLACEHOLDER_TOKEN = 'default_token';
-
-// True while no field of the page holds anything the user typed or the browser filled in.
-const UNTOUCHED_FORM_SCRIPT = `(function () {
-  var fields = document.querySelectorAll('input, textarea, select');
-  for (var i = 0; i < fields.length; i += 1) {
-    var field = fields[i];
-    var type = String(field.type || '').toLowerCase();
-    if (type === 'hidden' || type === 'submit' || type === 'button' || type === 'reset') continue;
-    if (type === 'checkbox' || type === 'radio') {
-      if (field.checked !== field.defaultChecked) return false;
-    } else if (field.tagName === 'SELECT') {
-      for (var j = 0; j < field.options.length; j += 1) {
-        if (field.options[j].selected !== field.options[j].defaultSelected) return false;
-      }
-    } else if (field.value !== field.defaultValue) {
-      return false;
-    }
-  }
-  return true;
-})()`;
 
 /** What the screen's state needs from whatever shows it. */
 export interface WebViewScreenHost {
@@ -86,20 +68,17 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _controller: WebViewController | undefined;
   private _loginUrl: string | undefined;
   private _isReady = false;
-  /** The last portal address that started or finished in the view: where an outside page leads back to. */
-  private _lastPortalUrl: string | undefined;
-  /** The address of the first load. */
-  private _startUrl: string | undefined;
   private _started: Promise<void> | undefined;
   private _mounted = false;
   private readonly _outsideLinks = createOutsideLinks();
-  /** The address of the page on show, as its last start or finish reported it. */
-  private _shownUrl: string | undefined;
-  private _signInFinished = false;
+  private readonly _portalReturn = new PortalReturn(() => this._controller);
   private _sessionId = '';
-  /** Set while the sign-in page on show was asked for with the placeholder token. */
-  private _placeholderSignIn = false;
-  private _stopTokenUpdates: (() => void) | undefined;
+  private readonly _lateToken = new LateTokenSignIn({
+    controller: () => this._controller,
+    isShown: () => this._mounted,
+    loginUrl: () => this._loginUrl,
+    signInWith: (token) => this._signInWith(token),
+  });
 
   constructor(private readonly host: WebViewScreenHost) {}
 
@@ -118,20 +97,20 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   initState(): void {
     this._mounted = true;
     this._started ??= this._initController().catch(reportUncaught);
-    if (this._placeholderSignIn) this._listenForToken();
+    this._lateToken.attached();
   }
 
   dispose(): void {
     this._mounted = false;
-    this._stopTokenUpdates?.();
-    this._stopTokenUpdates = undefined;
+    this._lateToken.detached();
   }
 
   private async _initController(): Promise<void> {
     const preferences = await this._openPreferences();
-    const token = preferences?.getString('fcm_token') ?? latestToken() ?? PLACEHOLDER_TOKEN;
-    const sessionId = preferences?.getString('session_id') ?? '';
-    if (token !== PLACEHOLDER_TOKEN) registerSecret(token);
+    const token =
+      preferences?.getString('fcm_token') ?? latestToken() ?? preferenceDefaults.fcm_token;
+    const sessionId = preferences?.getString('session_id') ?? preferenceDefaults.session_id;
+    if (token !== preferenceDefaults.fcm_token) registerSecret(token);
     registerSecret(sessionId);
     this._sessionId = sessionId;
 
@@ -157,11 +136,10 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     if (sessionId !== '' && (await this._restoreSession(sessionId))) {
       target = requested ?? buildHomeUrl(schoolConfig.portalOrigin, sessionId);
     }
-    if (target === this._loginUrl && token === PLACEHOLDER_TOKEN) {
-      this._placeholderSignIn = true;
-      if (this._mounted) this._listenForToken();
+    if (target === this._loginUrl && token === preferenceDefaults.fcm_token) {
+      this._lateToken.askedWithPlaceholder();
     }
-    this._startUrl = target;
+    this._portalReturn.firstLoad(target);
     await controller.loadRequest(target);
 
     if (this._mounted) {
@@ -177,21 +155,15 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _requestedPortalPage(): string | undefined {
     const url = this.host.requestedUrl;
     if (url === undefined) return undefined;
-    if (isPortalAddress(url, schoolConfig.portalOrigin) && !isViewableDocumentUrl(url)) return url;
+    if (isPortalAddress(url, schoolConfig.portalOrigin) && !this._isViewableDocumentUrl(url))
+      return url;
     log(`Dirección de la notificación ignorada: ${withoutQuery(url)}`);
     return undefined;
   }
 
-  /**
-   * Android has killed or lost the view's renderer; the binding has made a new, empty view. It
-   * loads the page the user was on, so the screen never stays blank.
-   */
+  /** Android has killed or lost the view's renderer. */
   private _onRendererGone(): void {
-    const controller = this._controller;
-    const url = this._lastPortalUrl ?? this._startUrl;
-    if (!this._mounted || controller === undefined || url === undefined) return;
-    log(`Vista web reiniciada, se vuelve a cargar: ${withoutQuery(url)}`);
-    controller.loadRequest(url).catch(reportUncaught);
+    if (this._mounted) this._portalReturn.reloadAfterRendererGone();
   }
 
   /** The store, or null when it fails or does not answer in time; the sign-in page then opens. */
@@ -227,43 +199,14 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     return false;
   }
 
-  /**
-   * The portal learns the push token only from the sign-in address. When the token comes after
-   * the sign-in page was asked for with the placeholder, and that page is still on show with no
-   * field filled in, it is asked for again with the real token.
-   */
-  private async _reloadSignInWithToken(): Promise<void> {
-    const controller = this._controller;
-    const token = latestToken();
-    if (!this._mounted || controller === undefined || token === null) return;
-    if (!this._placeholderSignIn || !this._signInFinished) return;
-    if (this._shownUrl !== this._loginUrl) return;
-    if ((await controller.runJavaScriptReturningResult(UNTOUCHED_FORM_SCRIPT)) !== true) return;
-    if (!this._mounted || !this._placeholderSignIn || this._shownUrl !== this._loginUrl) return;
-    this._placeholderSignIn = false;
-    this._stopTokenUpdates?.();
-    this._stopTokenUpdates = undefined;
-    registerSecret(token);
+  private _signInWith(token: string): string {
     this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, this._sessionId, token);
-    log('Token FCM recibido; se vuelve a abrir el acceso con él');
-    await controller.loadRequest(this._loginUrl);
-  }
-
-  private _listenForToken(): void {
-    this._stopTokenUpdates ??= onTokenArrived(() => {
-      this._reloadSignInWithToken().catch(reportUncaught);
-    });
+    return this._loginUrl;
   }
 
   /** "Reintentar" on the sign-in page asks for it with the latest token. */
   retryAddress(failedUrl: string): string {
-    if (failedUrl !== this._loginUrl) return failedUrl;
-    const token = latestToken();
-    if (token === null) return failedUrl;
-    registerSecret(token);
-    this._placeholderSignIn = false;
-    this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, this._sessionId, token);
-    return this._loginUrl;
+    return this._lateToken.retryAddress(failedUrl);
   }
 
   /**
@@ -272,28 +215,14 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
    */
   private _onPageStarted(url: string): void {
     if (!this._mounted) return;
-    this._shownUrl = url;
-    this._signInFinished = false;
+    this._lateToken.pageStarted(url);
     const action = pageStartAction(url, schoolConfig.portalOrigin);
     if (action === 'stay') {
-      this._lastPortalUrl = url;
+      this._portalReturn.portalPageShown(url);
       return;
     }
     if (action === 'leaveAndLog') log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
-    this._leaveOutsidePage().catch(reportUncaught);
-  }
-
-  private async _leaveOutsidePage(): Promise<void> {
-    const controller = this._controller;
-    if (controller === undefined) return;
-    await controller.stopLoading();
-    // Going back keeps the outside page out of the history the back gesture walks.
-    if (await controller.canGoBack()) {
-      await controller.goBack();
-      return;
-    }
-    const portalPage = this._lastPortalUrl ?? this._startUrl;
-    if (portalPage !== undefined) await controller.loadRequest(portalPage);
+    this._portalReturn.leaveOutsidePage().catch(reportUncaught);
   }
 
   private _isViewableDocumentUrl(url: string): boolean {
@@ -301,28 +230,28 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   }
 
   private _onNavigationRequest(url: string): NavigationDecision {
-    if (this._isViewableDocumentUrl(url)) {
-      this._openDocumentViewer(url);
-      return 'prevent';
+    switch (classifyNavigation(url, schoolConfig.portalOrigin)) {
+      case 'document':
+        this._openDocumentViewer(url);
+        return 'prevent';
+      case 'portal':
+        return 'navigate';
+      case 'external':
+        log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
+        this._outsideLinks.refused(url);
+        return 'prevent';
     }
-    if (isPortalAddress(url, schoolConfig.portalOrigin)) return 'navigate';
-    log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
-    this._outsideLinks.refused(url);
-    return 'prevent';
   }
 
   private async _onPageFinished(url: string): Promise<void> {
     const controller = this._controller;
     if (controller === undefined) return;
-    this._shownUrl = url;
+    this._lateToken.pageFinished(url);
     // An outside page is being left (see _onPageStarted): nothing of it is read or logged.
     if (pageStartAction(url, schoolConfig.portalOrigin) !== 'stay') return;
-    this._lastPortalUrl = url;
-    if (url === this._loginUrl) {
-      this._signInFinished = true;
-      this._reloadSignInWithToken().catch(reportUncaught);
-    }
-    if (url.includes('home.php')) await this._saveSessionCookie();
+    this._portalReturn.portalPageShown(url);
+    if (url === this._loginUrl) this._lateToken.signInPageFinished();
+    if (capturesSession(url)) await this._saveSessionCookie();
     const text = await controller.runJavaScriptReturningResult(PAGE_TEXT_SCRIPT);
     if (typeof text !== 'string') return;
     // log() takes secrets out first and only then cuts the line to what Android's log keeps.
