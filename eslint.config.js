@@ -11,7 +11,12 @@ const wrapped = [
   { name: '@react-native-firebase/messaging', wrapper: 'src/native/messaging.ts' },
   { name: 'expo-notifications', wrapper: 'src/native/local_notifications.ts' },
   { name: '@preeternal/react-native-cookie-manager', wrapper: 'src/native/cookies.ts' },
-  { name: 'react-native-webview', wrapper: 'src/native/web_view.tsx' },
+  {
+    name: 'react-native-webview',
+    wrapper: 'src/native/web_view.tsx',
+    // The controller half of the binding takes the library's event types.
+    alsoIn: ['src/native/web_view_binding_controller.ts'],
+  },
   { name: 'expo-splash-screen', wrapper: 'src/native/splash.ts' },
   { name: 'react-native', importNames: ['Linking'], wrapper: 'src/native/launcher.ts' },
   { name: 'expo-web-browser', wrapper: 'src/native/browser.ts' },
@@ -91,8 +96,8 @@ module.exports = defineConfig([
       ],
     },
   },
-  ...wrapped.map(({ wrapper }) => ({
-    files: [wrapper],
+  ...wrapped.map(({ wrapper, alsoIn = [] }) => ({
+    files: [wrapper, ...alsoIn],
     rules: {
       'no-restricted-imports': [
         'error',
