@@ -28,7 +28,6 @@ export function documentFileName(address: string): string {
     name = segment;
   }
   name = name
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f-\u009f/\\]/g, '_')
     .replace(/\.{2,}/g, '.')
     .replace(/^[.\s]+/, '')
