@@ -254,6 +254,9 @@ describe('the portal screen on a real engine and portal', () => {
       { url: documentUrl, headers: { Cookie: `PHPSESSID=${sessionId}` } },
     ]);
     const [saved] = [...fileSystem.files.values()];
+    expect([...fileSystem.files.keys()]).toEqual([
+      '/data/user/0/es.colegio.demo.portal/cache/documentos/circular-octubre.pdf',
+    ]);
     expect(new TextDecoder().decode(saved)).toMatch(/^%PDF-1\.4\n% Circular del colegio para ana/);
     expect(intentLauncher.started).toEqual([
       expect.objectContaining({

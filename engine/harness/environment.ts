@@ -141,7 +141,7 @@ async function deviceGet(
   const answer = await new Promise<{
     status: number;
     location?: string;
-    disposition?: string;
+    headers: Record<string, string>;
     body: Buffer;
   }>((resolve, reject) => {
     const request = httpsRequest(
@@ -161,7 +161,7 @@ async function deviceGet(
           resolve({
             status: response.statusCode ?? 0,
             location: response.headers.location,
-            disposition: response.headers['content-disposition'],
+            headers: headersAsSent(response.rawHeaders),
             body: Buffer.concat(chunks),
           }),
         );
@@ -175,9 +175,15 @@ async function deviceGet(
     if (redirects >= MAX_REDIRECTS) throw new Error('Too many follow-up requests');
     return deviceGet(new URL(answer.location, url).href, headers, hosts, ca, redirects + 1);
   }
-  return {
-    status: answer.status,
-    body: new Uint8Array(answer.body),
-    ...(answer.disposition === undefined ? {} : { contentDisposition: answer.disposition }),
-  };
+  return { status: answer.status, body: new Uint8Array(answer.body), headers: answer.headers };
+}
+
+/** The header fields as the legacy module hands them on: names as sent, repeats joined by ", ". */
+function headersAsSent(raw: string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const [name, value] = [raw[i]!, raw[i + 1]!];
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return headers;
 }

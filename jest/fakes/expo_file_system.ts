@@ -1,119 +1,235 @@
-import type * as FileSystem from 'expo-file-system';
+// expo-file-system's legacy module as Android answers it: FileSystemLegacyModule.kt and
+// FileSystemLegacyReader.kt in node_modules/expo-file-system/android/src/main/java/expo/modules/
+// filesystem/legacy, behind the JS layer in src/legacy/FileSystem.ts. The module names nothing
+// itself: it writes where the app points it, after Uri.parse(...).getPath() has decoded the
+// address, and it writes the response body whatever the status.
+import type * as LegacyFileSystem from 'expo-file-system/legacy';
 
 import { timeline } from './control';
 
-type FileSystemModule = Pick<typeof FileSystem, 'Directory' | 'File' | 'Paths'>;
+type LegacyModule = Pick<
+  typeof LegacyFileSystem,
+  | 'cacheDirectory'
+  | 'deleteAsync'
+  | 'downloadAsync'
+  | 'getContentUriAsync'
+  | 'makeDirectoryAsync'
+  | 'readAsStringAsync'
+>;
 
 /** What the document's server answers to the request the app built. */
 export interface ServerReply {
   status: number;
   body: Uint8Array;
-  /** The Content-Disposition header, when the server names the file. */
-  contentDisposition?: string;
+  /** The response's header fields, named as the server sent them. */
+  headers?: Record<string, string>;
 }
 
 export type Server = (url: string, headers: Record<string, string>) => Promise<ServerReply>;
 
 const PACKAGE = 'es.colegio.demo.portal';
-const CACHE = 'file:///data/user/0/es.colegio.demo.portal/cache';
+const DATA = `/data/user/0/${PACKAGE}`;
+const CACHE = `${DATA}/cache`;
+const FILES = `${DATA}/files`;
+// The roots of the module's FileProvider (res/xml/file_system_provider_paths.xml).
+const PROVIDER_ROOTS: [string, string][] = [
+  [FILES, 'expo_files'],
+  [CACHE, 'cached_expo_files'],
+];
 
 export const PDF_BYTES = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n%%EOF\n');
 
-// MimeTypeMap.getMimeTypeFromExtension for the types the portal links to (JavaFile.kt's `type`).
-const TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  html: 'text/html',
-};
-
-/**
- * The name URLUtil.guessFileName gives a download, as FileSystemDownload.kt asks for it:
- * the Content-Disposition file name, else the address's last path segment, decoded.
- */
-function guessFileName(url: string, contentDisposition: string | undefined): string {
-  const named = /filename="?([^";]+)"?/i.exec(contentDisposition ?? '');
-  if (named !== null) return named[1]!;
-  const path = url.split(/[?#]/)[0]!;
-  const last = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
-  return last === '' ? 'downloadfile.bin' : last;
-}
-
-/** The app's cache folder and every download the app asked for. */
+/** The app's storage, by absolute path, and every download the app asked for. */
 export const fileSystem = {
   downloads: [] as { url: string; headers: Record<string, string> }[],
+  /** Files on the device, by absolute path. */
   files: new Map<string, Uint8Array>(),
+  /** Folders on the device; the module's OnCreate makes the app's files and cache folders. */
+  folders: new Set<string>([FILES, CACHE]),
   /** The document's server; by default it answers every request with a small PDF. */
   server: (async () => ({ status: 200, body: PDF_BYTES })) as Server,
   reset() {
     this.downloads = [];
     this.files.clear();
+    this.folders = new Set([FILES, CACHE]);
     this.server = async () => ({ status: 200, body: PDF_BYTES });
   },
 };
 
-class FakeDirectory {
-  readonly uri: string;
-  constructor(...parts: (string | FakeDirectory)[]) {
-    this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('/');
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
   }
-  create(): void {}
 }
 
-class FakeFile {
-  readonly uri: string;
-  constructor(...parts: (string | FakeDirectory | FakeFile)[]) {
-    this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('/');
-  }
-  get name(): string {
-    return this.uri.slice(this.uri.lastIndexOf('/') + 1);
-  }
-  get size(): number {
-    return fileSystem.files.get(this.uri)?.length ?? 0;
-  }
-  get type(): string {
-    const extension = this.name.includes('.') ? this.name.split('.').pop()!.toLowerCase() : '';
-    return TYPES[extension] ?? '';
-  }
-  // FileSystemFile.asContentUri: the file through expo-file-system's own FileProvider.
-  get contentUri(): string {
-    const path = this.uri.slice(CACHE.length + 1);
-    return `content://${PACKAGE}.FileSystemFileProvider/cached_expo_files/${path}`;
-  }
-  open() {
-    let offset = 0;
-    const bytes = fileSystem.files.get(this.uri) ?? new Uint8Array();
-    return {
-      readBytes: (length: number) => {
-        const read = bytes.slice(offset, offset + length);
-        offset += read.length;
-        return read;
-      },
-      close: () => {},
-    };
-  }
+/** slashifyFilePath, then Uri.getPath: up to "?" or "#", percent-decoded. */
+function pathOf(uri: string): string {
+  return decoded(uri.replace(/^file:\/*/, '/').split(/[?#]/)[0]!);
+}
 
-  // As FileSystemDownload.kt: any status other than 2xx rejects, and nothing is written.
-  static async downloadFileAsync(
-    url: string,
-    into: FakeDirectory,
-    options: { headers?: Record<string, string> } = {},
-  ): Promise<FakeFile> {
-    timeline.calls.push('fileSystem.downloadFileAsync');
-    const headers = options.headers ?? {};
-    fileSystem.downloads.push({ url, headers });
-    const reply = await fileSystem.server(url, headers);
-    if (reply.status < 200 || reply.status > 299) {
-      throw new Error(`Unable to download a file: response has status: ${reply.status}`);
+/** File.getCanonicalPath: "." and ".." resolved, repeated and trailing slashes gone. */
+function canonical(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '' && part !== '.') parts.push(part);
+  }
+  return `/${parts.join('/')}`;
+}
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+
+/** Uri.fromFile(file).toString(): each path segment encoded as Uri.encode does. */
+const fileUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+
+const within = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
+
+// FilePermissionService.getInternalPathPermissions: the app may read and write below its own
+// files and cache folders, judged on the canonical path.
+function ensurePermission(uri: string, write: boolean): void {
+  const path = canonical(pathOf(uri));
+  if (!uri.startsWith('file:') || !(within(path, FILES) || within(path, CACHE))) {
+    throw new Error(`Location '${uri}' isn't ${write ? 'writable' : 'readable'}.`);
+  }
+}
+
+// Uri.checkIfFileDirExists: the folder the file goes into must be there already.
+function checkIfFileDirExists(uri: string): void {
+  const path = pathOf(uri);
+  const parent = parentOf(path);
+  if (!fileSystem.folders.has(canonical(parent))) {
+    throw new Error(
+      `Directory for '${path}' doesn't exist. Please make sure directory '${parent}' exists ` +
+        'before calling downloadAsync.',
+    );
+  }
+}
+
+async function makeDirectoryAsync(
+  uri: string,
+  options: LegacyFileSystem.MakeDirectoryOptions = {},
+): Promise<void> {
+  timeline.calls.push('fileSystem.makeDirectoryAsync');
+  ensurePermission(uri, true);
+  const path = canonical(pathOf(uri));
+  const previouslyCreated = fileSystem.folders.has(path);
+  const taken = previouslyCreated || fileSystem.files.has(path);
+  let success = false;
+  if (options.intermediates === true) {
+    // File.mkdirs: every missing folder on the way; false when the folder was already there.
+    let at = '';
+    for (const part of path.split('/').slice(1)) {
+      at = `${at}/${part}`;
+      if (fileSystem.files.has(at)) break;
+      fileSystem.folders.add(at);
     }
-    const file = new FakeFile(into, guessFileName(url, reply.contentDisposition));
-    fileSystem.files.set(file.uri, reply.body);
-    return file;
+    success = !taken && fileSystem.folders.has(path);
+  } else if (!taken && fileSystem.folders.has(parentOf(path))) {
+    fileSystem.folders.add(path);
+    success = true;
+  }
+  if (!(success || (options.intermediates === true && previouslyCreated))) {
+    throw new Error(`Directory '${uri}' could not be created or already exists`);
   }
 }
 
-export const fileSystemModule: FileSystemModule = {
-  Directory: FakeDirectory as unknown as typeof FileSystem.Directory,
-  File: FakeFile as unknown as typeof FileSystem.File,
-  Paths: { cache: new FakeDirectory(CACHE) } as unknown as typeof FileSystem.Paths,
+// The "file" branch of downloadAsync: OkHttp's request with the given headers added; on any
+// response the old file is deleted and the body written, and the result carries no mimeType.
+async function downloadAsync(
+  url: string,
+  target: string,
+  options: LegacyFileSystem.DownloadOptions = {},
+): Promise<LegacyFileSystem.FileSystemDownloadResult> {
+  timeline.calls.push('fileSystem.downloadAsync');
+  ensurePermission(target, true);
+  checkIfFileDirExists(target);
+  const headers = options.headers ?? {};
+  fileSystem.downloads.push({ url, headers });
+  // onFailure rejects with the IOException's message.
+  const reply = await fileSystem.server(url, headers);
+  fileSystem.files.set(canonical(pathOf(target)), reply.body);
+  const result = {
+    uri: fileUri(pathOf(target)),
+    status: reply.status,
+    headers: reply.headers ?? {},
+  };
+  return result as LegacyFileSystem.FileSystemDownloadResult;
+}
+
+// FileSystemLegacyReader.kt: a range only when both position and length are given; base64
+// without line breaks (Base64.NO_WRAP), else UTF-8.
+async function readAsStringAsync(
+  uri: string,
+  options: LegacyFileSystem.ReadingOptions = {},
+): Promise<string> {
+  timeline.calls.push('fileSystem.readAsStringAsync');
+  ensurePermission(uri, false);
+  const path = pathOf(uri);
+  const bytes = fileSystem.files.get(canonical(path));
+  if (bytes === undefined) {
+    throw new Error(`${path}: open failed: ENOENT (No such file or directory)`);
+  }
+  const { position, length } = options;
+  const read =
+    position !== undefined && length !== undefined
+      ? bytes.slice(position, position + length)
+      : bytes;
+  return options.encoding === 'base64'
+    ? Buffer.from(read).toString('base64')
+    : new TextDecoder().decode(read);
+}
+
+// FileProvider.getUriForFile through the module's provider: the root's name, then the canonical
+// path below it, encoded. The file itself need not exist, only its folder.
+async function getContentUriAsync(uri: string): Promise<string> {
+  timeline.calls.push('fileSystem.getContentUriAsync');
+  ensurePermission(uri, true);
+  checkIfFileDirExists(uri);
+  const path = canonical(pathOf(uri));
+  const root = PROVIDER_ROOTS.find(([folder]) => within(path, folder));
+  if (root === undefined) {
+    throw new Error(`Failed to find configured root that contains ${path}`);
+  }
+  const [folder, name] = root;
+  const below = path
+    .slice(folder.length + 1)
+    .split('/')
+    .map(encodeURIComponent)
+    .join('/');
+  return `content://${PACKAGE}.FileSystemFileProvider/${name}/${below}`;
+}
+
+async function deleteAsync(
+  uri: string,
+  options: LegacyFileSystem.DeletingOptions = {},
+): Promise<void> {
+  timeline.calls.push('fileSystem.deleteAsync');
+  ensurePermission(uri, true);
+  const path = canonical(pathOf(uri));
+  if (fileSystem.files.delete(path)) return;
+  if (fileSystem.folders.has(path)) {
+    // FileUtils.forceDelete: the folder and all within it.
+    for (const file of [...fileSystem.files.keys()]) {
+      if (within(file, path)) fileSystem.files.delete(file);
+    }
+    for (const folder of [...fileSystem.folders]) {
+      if (within(folder, path)) fileSystem.folders.delete(folder);
+    }
+    return;
+  }
+  if (options.idempotent !== true) {
+    throw new Error(`File '${uri}' could not be deleted because it could not be found`);
+  }
+}
+
+export const fileSystemModule: LegacyModule = {
+  // The module's constant, with the trailing slash the JS layer makes sure of.
+  cacheDirectory: `file://${CACHE}/`,
+  deleteAsync,
+  downloadAsync,
+  getContentUriAsync,
+  makeDirectoryAsync,
+  readAsStringAsync,
 };

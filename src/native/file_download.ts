@@ -2,12 +2,24 @@
 // expo-intent-launcher opens, expo-sharing offers the share sheet. Nothing else reaches these
 // libraries. The web view's download-manager route does not serve the portal's documents: it
 // reports no failure back to the app and writes an English description in the notification.
-import { Directory, File, Paths } from 'expo-file-system';
+
+// The legacy module: the same download as the newer File API, without the rest of that API's
+// index (its network tasks, path helpers and streams) in the bundle.
+import {
+  cacheDirectory,
+  deleteAsync,
+  downloadAsync,
+  getContentUriAsync,
+  makeDirectoryAsync,
+  readAsStringAsync,
+} from 'expo-file-system/legacy';
 // The library's native binding: its index also carries a table of some 200 Android actions that
 // the app never names. startActivityAsync only checks the action and hands both on to it.
 import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { shareAsync } from 'expo-sharing';
+
+import { documentFileName, documentMimeType } from '../models/document_file';
 
 interface IntentBinding {
   startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
@@ -24,7 +36,7 @@ export interface DownloadedFile {
   uri: string;
   /** The content:// address other apps may read, through expo-file-system's FileProvider. */
   contentUri: string;
-  /** The type Android guesses from the file's name; empty when it guesses none. */
+  /** The type the server reported, else the one the file's name says; empty when neither does. */
   mimeType: string;
   /** The first bytes of the file, to tell a document from a web page. */
   head: Uint8Array;
@@ -35,27 +47,47 @@ const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const HEAD_BYTES = 512;
 
 /**
- * Downloads `url` into the app's cache with the given request headers. Android names the file
- * from the response (Content-Disposition, then the address); a file of the same name is
- * replaced. Fails on a status other than 2xx, without the document.
+ * Downloads `url` into the app's cache with the given request headers, named from the address's
+ * last path segment; a file of the same name is replaced. Fails on a status other than 2xx,
+ * without the document.
  */
 export async function downloadFile(
   url: string,
   headers: Record<string, string>,
 ): Promise<DownloadedFile> {
+  if (cacheDirectory === null) throw new Error('no hay carpeta de caché');
   // The cache: Android may clear it when space runs low, and the copy is only needed until
-  // the user's app has read it.
-  const folder = new Directory(Paths.cache, 'documentos');
-  folder.create({ idempotent: true, intermediates: true });
-  const file = await File.downloadFileAsync(url, folder, { headers, idempotent: true });
-  const handle = file.open();
-  let head: Uint8Array;
-  try {
-    head = handle.readBytes(Math.min(HEAD_BYTES, file.size));
-  } finally {
-    handle.close();
+  // the user's app has read it. With intermediates an existing folder is no failure.
+  const folder = `${cacheDirectory}documentos/`;
+  await makeDirectoryAsync(folder, { intermediates: true });
+  const name = documentFileName(url);
+  // Android reads the path back with Uri.getPath, which decodes it: encoded, "#", "?" and "%"
+  // stay part of the one name instead of ending the path or decoding twice.
+  const result = await downloadAsync(url, folder + encodeURIComponent(name), { headers });
+  if (result.status < 200 || result.status > 299) {
+    // The module writes the body whatever the status: the portal's error page must not stay
+    // behind under the document's name. Its own failure to delete hides nothing the user needs.
+    await deleteAsync(result.uri, { idempotent: true }).catch(() => undefined);
+    throw new Error(`el servidor respondió con el estado ${result.status}`);
   }
-  return { uri: file.uri, contentUri: file.contentUri, mimeType: file.type ?? '', head };
+  const head = await readAsStringAsync(result.uri, {
+    encoding: 'base64',
+    position: 0,
+    length: HEAD_BYTES,
+  });
+  return {
+    uri: result.uri,
+    contentUri: await getContentUriAsync(result.uri),
+    // Android's module puts no type in the result; Android's FileProvider, which the opening
+    // app asks, also types the file by its name.
+    mimeType: result.mimeType ?? documentMimeType(name),
+    head: bytesOfBase64(head),
+  };
+}
+
+// Hermes has had atob since React Native 0.74; its output holds one byte per character.
+function bytesOfBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
 /**

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { failure, value } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
-import { fileSystem } from '../../jest/fakes/expo_file_system';
+import { fileSystem, PDF_BYTES } from '../../jest/fakes/expo_file_system';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { sharing } from '../../jest/fakes/expo_sharing';
 import { linking } from '../../jest/fakes/linking';
@@ -275,7 +275,8 @@ describe('download', () => {
 describe('download of a document behind the sign-in', () => {
   const PORTAL_DOCUMENT = 'https://portal.colegio-demo.example/school/docs/notas%201.pdf?alumno=7';
   const SESSION = 'sess-9f8e7d6c5b4a';
-  const CACHED = 'file:///data/user/0/es.colegio.demo.portal/cache/documentos/notas 1.pdf';
+  // Android's Uri.fromFile and FileProvider give the path encoded.
+  const CACHED = 'file:///data/user/0/es.colegio.demo.portal/cache/documentos/notas%201.pdf';
 
   beforeEach(() => {
     cookieManager.reset();
@@ -302,7 +303,7 @@ describe('download of a document behind the sign-in', () => {
       {
         action: 'android.intent.action.VIEW',
         params: {
-          data: 'content://es.colegio.demo.portal.FileSystemFileProvider/cached_expo_files/documentos/notas 1.pdf',
+          data: 'content://es.colegio.demo.portal.FileSystemFileProvider/cached_expo_files/documentos/notas%201.pdf',
           type: 'application/pdf',
           flags: 1,
         },
@@ -329,7 +330,7 @@ describe('download of a document behind the sign-in', () => {
     [
       'the portal refuses',
       async () => ({ status: 403, body: new Uint8Array() }),
-      'Error al intentar descargar: Unable to download a file: response has status: 403',
+      'Error al intentar descargar: el servidor respondió con el estado 403',
     ],
     [
       'the session has expired and the portal answers with its sign-in page',
@@ -357,6 +358,45 @@ describe('download of a document behind the sign-in', () => {
     ]);
     expect(intentLauncher.started).toEqual([]);
     expect(barText()).not.toContain(SESSION);
+  });
+
+  // Android's module writes the body whatever the status, and a PDF-looking body would pass the
+  // sign-in page check: only the status keeps it from being handed on.
+  test.each([401, 404, 500, 503])(
+    'status %i: the error bar, and nothing left in the folder',
+    async (status) => {
+      fileSystem.server = async () => ({ status, body: PDF_BYTES });
+      showViewer(PORTAL_DOCUMENT);
+      download();
+      await expectBars([
+        [0, OPENING],
+        [2000, `Error al intentar descargar: el servidor respondió con el estado ${status}`],
+      ]);
+      expect(fileSystem.downloads).toHaveLength(1);
+      expect([...fileSystem.files.keys()]).toEqual([]);
+      expect(intentLauncher.started).toEqual([]);
+      expect(sharing.shared).toEqual([]);
+    },
+  );
+
+  const FOLDER = '/data/user/0/es.colegio.demo.portal/cache/documentos';
+  test.each([
+    ['..%2F..%2Ffiles%2Fajustes.pdf', '_._files_ajustes.pdf', '_._files_ajustes.pdf'],
+    ['%2E%2E%5C%2E%2E%5Cx.pdf', '_._x.pdf', '_._x.pdf'],
+    // Android decodes the file address once more: these must not end or bend the path.
+    ['a%23b%3F.pdf', 'a#b?.pdf', 'a%23b%3F.pdf'],
+    ['100%25.pdf', '100%.pdf', '100%25.pdf'],
+    ['%0Anotas%09.pdf', '_notas_.pdf', '_notas_.pdf'],
+  ])('the address names %s: the file is %j inside the folder', async (last, name, encoded) => {
+    const address = `https://portal.colegio-demo.example/school/docs/${last}`;
+    showViewer(address);
+    download();
+    await pass(0);
+    expect(fileSystem.downloads.map((d) => d.url)).toEqual([address]);
+    expect([...fileSystem.files.keys()]).toEqual([`${FOLDER}/${name}`]);
+    expect(intentLauncher.started.map((start) => start.params.data)).toEqual([
+      `content://es.colegio.demo.portal.FileSystemFileProvider/cached_expo_files/documentos/${encoded}`,
+    ]);
   });
 
   test('a document on another host still goes to the browser, without any cookie', async () => {
