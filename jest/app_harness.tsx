@@ -101,6 +101,7 @@ export function launchApp() {
   prepareUi();
   viewsBeforeLaunch = webViews.all.length;
   const view = render(<AppEntry />);
+  splashScreen.contentAppeared();
   return view;
 }
 

@@ -25,6 +25,15 @@ export const splashScreen = {
     this.onScreen = true;
     this.preventAutoHideCalled = false;
   },
+  /**
+   * React has put the root component's first view into the root view (ReactRootView.onViewAdded
+   * logs CONTENT_APPEARED; React Native's AppContainer adds its own view at once, whatever the
+   * component renders). SplashScreenManager's listener then hides the launch screen, unless
+   * preventAutoHideAsync came first.
+   */
+  contentAppeared() {
+    if (!this.preventAutoHideCalled) this.onScreen = false;
+  },
 };
 
 function record(call: string): void {
