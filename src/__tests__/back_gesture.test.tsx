@@ -1,19 +1,24 @@
 // Android's back gesture reaches React Native as 'hardwareBackPress'. When no handler takes it,
 // BackHandler calls exitApp, which finishes the activity: on the first page that closes the app.
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import {
   finishTopTransition,
   freshDeviceForEachTest,
+  launchApp,
   launchToPortal,
   settleFor,
   stack,
+  untilPortal,
 } from '../../jest/app_harness';
+import { never } from '../../jest/fakes/control';
+import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
 import { firebase, remoteMessage } from '../../jest/fakes/firebase';
 import type { FakeWebView } from '../../jest/fakes/react_native_webview';
 import { webViews } from '../../jest/fakes/react_native_webview';
+import { secureStore } from '../../jest/fakes/secure_store';
 
 const PORTAL = 'https://portal.colegio-demo.example';
 
@@ -58,6 +63,19 @@ test('the first page, with nothing to go back to, stays and the app stays open',
   expect(stack()).toEqual(['/']);
   expect(view.mounted).toBe(true);
   expect(view.url).toBe(page);
+});
+
+test('the first page while it still shows its indicator: nothing happens', async () => {
+  secureStore.values.set('session_id', 'sess-abc-123');
+  cookieManager.setAnswer = never();
+  launchApp();
+  await settleFor(200);
+  expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+  await back();
+  expect(exits).not.toHaveBeenCalled();
+  expect(stack()).toEqual(['/']);
+  // The restore's bound ends the wait and the page opens as usual.
+  expect((await untilPortal()).url).toMatch(/\/school\/index\.php\?/);
 });
 
 test('the first page steps back in its history, then stays', async () => {

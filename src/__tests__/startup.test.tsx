@@ -189,9 +189,7 @@ test('an earlier token stays stored when this launch gets none', async () => {
 
 describe('back gesture on the portal page', () => {
   test('steps back in the page history and never closes the page', async () => {
-    await launchToPortal({ settleMs: 0 });
-    await screen.findByTestId('web-view');
-    const view = webViews.last;
+    const view = await launchToPortal();
     expect(view.navigate(`${PORTAL}/school/notas.php`)).toBe(true);
 
     DeviceEventEmitter.emit('hardwareBackPress');
@@ -216,9 +214,7 @@ describe('back gesture on the portal page', () => {
 
 test('no log line carries the token, a session id or a query', async () => {
   secureStore.values.set('fcm_token', 'stored-token-zyxwvu');
-  await launchToPortal({ settleMs: 0 });
-  await screen.findByTestId('web-view');
-  const view = webViews.last;
+  const view = await launchToPortal();
   view.consoleLog(`token=${TOKEN}`);
   view.navigate(`https://evil.example/track?t=${TOKEN}`);
   await settleFor(100);
