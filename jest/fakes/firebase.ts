@@ -34,9 +34,7 @@ export const AuthorizationStatus = {
   PROVISIONAL: 2,
   EPHEMERAL: 3,
 } as const;
-export type AuthorizationStatusValue =
-  (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
-type Status = AuthorizationStatusValue;
+type Status = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
 
 /**
  * A push as the library hands it to JavaScript on Android. ReactNativeFirebaseMessagingSerializer
