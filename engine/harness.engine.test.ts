@@ -8,6 +8,7 @@ import { ChromiumWebViews } from './chromium_controller';
 import { browserCookieStore } from './cookie_store';
 import type { PortalEnvironment } from './harness/environment';
 import { startPortalEnvironment, testHosts } from './harness/environment';
+import { until } from './harness/polling';
 
 const portal = schoolConfig.portalOrigin;
 const portalHost = new URL(portal).hostname;
@@ -160,7 +161,7 @@ describe('the Chromium controller', () => {
       onPageFinished: (url) => finished.push(url),
     });
     await controller.loadRequest(`${portal}/school/index.php?uuid=&ID=t`);
-    await waitFor(() => finished.length === 1);
+    await until(() => finished.length === 1, 'the sign-in page');
   });
 
   afterEach(() => {
@@ -176,7 +177,7 @@ describe('the Chromium controller', () => {
     // can on Android; a line written once the page is up always arrives.
     const page = await controller.currentPage();
     await page.evaluate("console.info('Acceso:', 'desde la página', 3)");
-    await waitFor(() => consoleLines.includes('Acceso: desde la página 3'));
+    await until(() => consoleLines.includes('Acceso: desde la página 3'), 'the console line');
     expect(consoleLines.filter((line) => line !== 'Acceso: formulario listo')).toEqual([
       'Acceso: desde la página 3',
     ]);
@@ -187,13 +188,13 @@ describe('the Chromium controller', () => {
     const token = /token = "([a-z0-9]+)"/.exec(controller.hookSource() ?? '')?.[1];
     expect(token).toBeDefined();
     await controller.loadRequest(`https://${testHosts.external}/espia.php`);
-    await waitFor(() => finished.length === 2);
+    await until(() => finished.length === 2, 'the outside page');
     const page = await controller.currentPage();
     await page.evaluate("console.log('Externo: escrito en la consola')");
     // The app's scripts still run there; the page's own sender is handed the answer.
     void controller.runJavaScriptReturningResult('document.title').catch(() => null);
     const seen = async () => (await page.evaluate('window.capturado')) as string[];
-    await waitForAsync(async () => (await seen()).some((text) => text.includes('"result"')));
+    await until(async () => (await seen()).some((text) => text.includes('"result"')), 'the result');
 
     expect((await seen()).filter((text) => text.includes(token!))).toEqual([]);
     expect(consoleLines.filter((line) => line.startsWith('Externo:'))).toEqual([]);
@@ -204,7 +205,7 @@ describe('the Chromium controller', () => {
     await page.evaluate('window.mark = 1');
     await page.evaluate(`location.href = 'https://${testHosts.external}/x'`);
     await page.evaluate(`window.open('https://${testHosts.external}/y')`);
-    await waitFor(() => controller.decisions.length === 2);
+    await until(() => controller.decisions.length === 2, 'both decisions');
     await page.waitForTimeout(100);
     expect(controller.decisions).toEqual([
       { url: `https://${testHosts.external}/x`, decision: 'prevent' },
@@ -217,25 +218,9 @@ describe('the Chromium controller', () => {
   test('an allowed window opens in the same view', async () => {
     const page = await controller.currentPage();
     await page.evaluate(`window.open('${portal}/school/index.php?ventana=1')`);
-    await waitFor(() => finished.length === 2);
+    await until(() => finished.length === 2, 'the window');
     expect(finished[1]).toBe(`${portal}/school/index.php?ventana=1`);
     expect(context.pages()).toEqual([page]);
     expect(await controller.canGoBack()).toBe(true);
   });
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-async function waitForAsync(condition: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
-  const start = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

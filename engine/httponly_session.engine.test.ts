@@ -6,6 +6,7 @@ import type { AppLaunch } from './harness/app_launch';
 import { launchApp } from './harness/app_launch';
 import type { PortalEnvironment } from './harness/environment';
 import { startPortalEnvironment } from './harness/environment';
+import { logWaits } from './harness/polling';
 
 const portal = schoolConfig.portalOrigin;
 const home = `${portal}/school/home.php`;
@@ -32,18 +33,7 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function pageLogged(url: string, since: number): Promise<void> {
-  const prefix = `Respuesta de la página (${url}): `;
-  return until(() => logLines.slice(since).some((line) => line.startsWith(prefix)), url);
-}
+const { pageLogged } = logWaits(logLines);
 
 test('sign in, capture from the cookie store, and the next launch opens home signed in', async () => {
   let since = logLines.length;

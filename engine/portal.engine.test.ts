@@ -12,6 +12,7 @@ import type { AppLaunch } from './harness/app_launch';
 import { launchApp } from './harness/app_launch';
 import type { PortalEnvironment } from './harness/environment';
 import { startPortalEnvironment, testHosts } from './harness/environment';
+import { logWaits, until } from './harness/polling';
 
 const portal = schoolConfig.portalOrigin;
 const portalHost = new URL(portal).hostname;
@@ -71,26 +72,7 @@ async function sessionCookies(context: BrowserContext): Promise<string[]> {
     .map((cookie) => cookie.value);
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** Waits for the page-finished hook's own last step: the page text in the log. */
-function pageLogged(url: string, since: number): Promise<void> {
-  const prefix = `Respuesta de la página (${url}): `;
-  return until(
-    () => logLines.slice(since).some((line) => line.startsWith(prefix)),
-    `the text of ${url}`,
-  );
-}
-
-function lineLogged(line: string, since: number): Promise<void> {
-  return until(() => logLines.slice(since).includes(line), `"${line}"`);
-}
+const { lineLogged, pageLogged } = logWaits(logLines);
 
 async function signInOn(page: Page): Promise<void> {
   // The session PHP opened for the sign-in page is one more id that must never be logged.

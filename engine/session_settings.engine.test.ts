@@ -8,6 +8,7 @@ import type { AppLaunch } from './harness/app_launch';
 import { launchApp } from './harness/app_launch';
 import type { PortalEnvironment } from './harness/environment';
 import { startPortalEnvironment } from './harness/environment';
+import { logWaits } from './harness/polling';
 
 const portal = schoolConfig.portalOrigin;
 const signIn = `${portal}/school/index.php`;
@@ -27,31 +28,14 @@ beforeAll(() => {
 
 afterAll(() => jest.restoreAllMocks());
 
-async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function pageLogged(url: string, since: number): Promise<void> {
-  const prefix = `Respuesta de la página (${url}): `;
-  return until(
-    () => logLines.slice(since).some((line) => line.startsWith(prefix)),
-    `the text of ${url}`,
-  );
-}
+const { lineLogged, pageLogged } = logWaits(logLines);
 
 async function signInOn(page: Page): Promise<void> {
   const since = logLines.length;
   await page.fill('#usuario', 'ana');
   await page.fill('#clave', 'secreta-1');
   await page.click('#entrar');
-  await until(
-    () => logLines.slice(since).includes('Cookie PHPSESSID guardada: '),
-    'the session capture',
-  );
+  await lineLogged('Cookie PHPSESSID guardada: ', since);
   await pageLogged(home, since);
 }
 

@@ -2,10 +2,15 @@
 // a person and the platform would see: the pages on the stack, the web views, the log.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppEntry } from '../src/main';
+import { AppEntry, prepareUi } from '../src/main';
 import { resetPushTokenForTests } from '../src/models/push_token';
 import { resetPreferencesForTests } from '../src/native/preferences';
 import { resetLaunchMessagesForTests } from '../src/notification_interactions';
+import type { NotificationsBloc } from '../src/providers/bloc/notifiactions_bloc';
+import {
+  notificationsControllersForTests,
+  resetNotificationsControllersForTests,
+} from '../src/providers/bloc/notifications_scope';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
@@ -13,9 +18,11 @@ import { fileSystem } from './fakes/expo_file_system';
 import { intentLauncher } from './fakes/expo_intent_launcher';
 import { expoNotifications } from './fakes/expo_notifications';
 import { sharing } from './fakes/expo_sharing';
+import { splashScreen } from './fakes/expo_splash_screen';
 import { webBrowser } from './fakes/expo_web_browser';
 import { firebase } from './fakes/firebase';
 import { linking } from './fakes/linking';
+import type { FakeWebView } from './fakes/react_native_webview';
 import { webViews } from './fakes/react_native_webview';
 import { secureStore } from './fakes/secure_store';
 
@@ -41,8 +48,10 @@ export function resetDevice(): void {
   fileSystem.reset();
   intentLauncher.reset();
   sharing.reset();
+  splashScreen.reset();
   resetPreferencesForTests();
   resetPushTokenForTests();
+  resetNotificationsControllersForTests();
 }
 
 export interface LogCapture {
@@ -77,13 +86,68 @@ export function freshDeviceForEachTest(): { readonly lines: string[] } {
   };
 }
 
-/** Starts a new process of the app (stored values stay, memory does not). */
+// Web views mounted before the latest launch; the launch's first portal page gets the next one.
+let viewsBeforeLaunch = 0;
+
+/**
+ * Starts a new process of the app (stored values stay, memory does not), as Android runs the
+ * entry file for a launch with UI: the launch screen is up, then the root component mounts.
+ */
 export function launchApp() {
   resetPreferencesForTests();
   resetLaunchMessagesForTests();
   resetPushTokenForTests();
+  resetNotificationsControllersForTests();
+  splashScreen.processStarted();
+  prepareUi();
+  viewsBeforeLaunch = webViews.all.length;
   const view = render(<AppEntry />);
+  splashScreen.contentAppeared();
   return view;
+}
+
+export interface PortalWait {
+  /** How long start-up may take before the first portal page has asked for its address. */
+  withinMs?: number;
+  /** Time left to pass once it has, for the page's own events and hooks (10 ms by default). */
+  settleMs?: number;
+}
+
+/**
+ * Waits until the first portal page of the latest launch has loaded its first address, then lets
+ * `settleMs` pass. Fails when start-up takes longer than `withinMs`.
+ */
+export async function untilPortal({
+  withinMs = 5000,
+  settleMs = 10,
+}: PortalWait = {}): Promise<FakeWebView> {
+  for (let waited = 0; ; waited += 50) {
+    const view = webViews.all[viewsBeforeLaunch];
+    if (view?.url !== undefined) break;
+    if (waited >= withinMs) throw new Error(`no portal page loaded within ${withinMs} ms`);
+    await settleFor(50);
+  }
+  // In steps, so that pages a launch message pushes get their own turns to mount and load.
+  for (let left = settleMs; left > 0; left -= 25) await settleFor(Math.min(25, left));
+  return webViews.all[viewsBeforeLaunch]!;
+}
+
+/** Launches the app and waits for its first portal page (see `untilPortal`). */
+export async function launchToPortal(wait: PortalWait = {}): Promise<FakeWebView> {
+  launchApp();
+  return untilPortal(wait);
+}
+
+/** The notifications controllers the latest launch made (the app makes one, at its first lookup). */
+export function notificationsControllers(): readonly NotificationsBloc[] {
+  return notificationsControllersForTests();
+}
+
+/** The one notifications controller of the latest launch. */
+export function notificationsController(): NotificationsBloc {
+  const made = notificationsControllersForTests();
+  if (made.length !== 1) throw new Error(`${made.length} notifications controllers were made`);
+  return made[0]!;
 }
 
 /** Names of the pages on the navigation stack, bottom first. */

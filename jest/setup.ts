@@ -37,3 +37,4 @@ jest.mock(
   () => require('./fakes/expo_intent_launcher').intentLauncherModule,
 );
 jest.mock('expo-sharing', () => require('./fakes/expo_sharing').sharingModule);
+jest.mock('expo-splash-screen', () => require('./fakes/expo_splash_screen').splashScreenModule);

@@ -26,7 +26,8 @@ type MessagingModule = Pick<
   | 'setBackgroundMessageHandler'
 >;
 
-const AuthorizationStatus = {
+/** The library's authorization statuses (lib/statics.ts), for tests to name instead of numbers. */
+export const AuthorizationStatus = {
   NOT_DETERMINED: -1,
   DENIED: 0,
   AUTHORIZED: 1,
@@ -34,6 +35,27 @@ const AuthorizationStatus = {
   EPHEMERAL: 3,
 } as const;
 type Status = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
+
+/**
+ * A push as the library hands it to JavaScript on Android. ReactNativeFirebaseMessagingSerializer
+ * .remoteMessageToWritableMap always puts `data` (empty when the push has none), `ttl`,
+ * `sentTime` and the priorities, and gives a notification part an `android` map even when it has
+ * no Android fields. `fields` replace the defaults whole: `notification: undefined` makes a
+ * data-only push.
+ */
+export function remoteMessage(fields: Partial<RemoteMessage> = {}): RemoteMessage {
+  return {
+    messageId: '0:1700000000%abc',
+    from: '000000000000',
+    data: {},
+    ttl: 2_419_200,
+    sentTime: 1_700_000_000_000,
+    priority: 0,
+    originalPriority: 0,
+    notification: { title: 'Aviso', body: 'Hay reunión', android: {} },
+    ...fields,
+  } as RemoteMessage;
+}
 
 // RCTConvertFirebase.java (firebaseAppToMap) puts every option into the map it hands to JS,
 // FirebaseOptions.getStorageBucket() included, so an app built from a google-services.json

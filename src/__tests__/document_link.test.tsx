@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchToPortal, settleFor, stack } from '../../jest/app_harness';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { fileSystem } from '../../jest/fakes/expo_file_system';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
@@ -15,10 +15,7 @@ const DOCUMENT = `${PORTAL}/school/docs/Circular%20Junio.PDF?id=7`;
 const logs = freshDeviceForEachTest();
 
 test('a document link opens the viewer over the portal page, and back returns to it', async () => {
-  launchApp();
-  await screen.findByTestId('web-view');
-  await settleFor(10);
-  const portal = webViews.all[0]!;
+  const portal = await launchToPortal();
   const portalPage = portal.url;
 
   let allowed: boolean | undefined;

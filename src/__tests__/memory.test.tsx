@@ -1,27 +1,21 @@
-import { act, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import {
   finishTopTransition,
   freshDeviceForEachTest,
-  launchApp,
+  launchToPortal,
   settleFor,
   stack,
 } from '../../jest/app_harness';
 import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
-import { firebase } from '../../jest/fakes/firebase';
+import { firebase, remoteMessage } from '../../jest/fakes/firebase';
 import { webViews } from '../../jest/fakes/react_native_webview';
 
 freshDeviceForEachTest();
 
-async function launched(): Promise<void> {
-  launchApp();
-  await screen.findByTestId('web-view');
-  await settleFor(50);
-}
-
 async function tapNewNotification(id: string): Promise<void> {
-  act(() => firebase.deliverForeground({ messageId: id, notification: { title: id, body: '' } }));
+  act(() => firebase.deliverForeground(remoteMessage({ messageId: id })));
   await settleFor(10);
   const posted = expoNotifications.posted[expoNotifications.posted.length - 1]!;
   act(() => expoNotifications.tapPosted(posted));
@@ -32,7 +26,7 @@ async function tapNewNotification(id: string): Promise<void> {
 
 test('20 notification taps leave at most 2 live web views, the newest page on show', async () => {
   expoNotifications.permission = { ...permissionStates.granted };
-  await launched();
+  await launchToPortal({ settleMs: 50 });
   for (let i = 1; i <= 20; i += 1) await tapNewNotification(`aviso-${i}`);
 
   expect(webViews.all).toHaveLength(21);
@@ -46,8 +40,8 @@ test('20 notification taps leave at most 2 live web views, the newest page on sh
 
 test('the page on show keeps its web view and history when those beneath are released', async () => {
   expoNotifications.permission = { ...permissionStates.granted };
-  await launched();
-  act(() => firebase.deliverOpened({ messageId: 'abierta', notification: { title: 't' } }));
+  await launchToPortal({ settleMs: 50 });
+  act(() => firebase.deliverOpened(remoteMessage({ messageId: 'abierta' })));
   for (let i = 0; i < 10; i += 1) await settleFor(50);
   const fresh = webViews.last;
   expect(fresh.url).toMatch(/\/school\/index\.php\?/);
@@ -70,7 +64,7 @@ test('the page on show keeps its web view and history when those beneath are rel
 });
 
 test('a document viewer keeps the portal page beneath it', async () => {
-  await launched();
+  await launchToPortal({ settleMs: 50 });
   const portal = webViews.last;
   act(() => {
     portal.navigate('https://portal.colegio-demo.example/docs/a.pdf');

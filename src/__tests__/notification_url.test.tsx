@@ -1,15 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchToPortal, settleFor, stack } from '../../jest/app_harness';
 import { timeline } from '../../jest/fakes/control';
 import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
-import { firebase } from '../../jest/fakes/firebase';
+import { firebase, remoteMessage } from '../../jest/fakes/firebase';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
 import { AppEntry } from '../main';
 import { resetPreferencesForTests } from '../native/preferences';
-
-type RemoteMessage = Parameters<typeof firebase.deliverForeground>[0];
 
 const PORTAL = 'https://portal.colegio-demo.example';
 const PAGE = `${PORTAL}/school/tareas.php?id=42#hoy`;
@@ -17,19 +15,20 @@ const HOME = `${PORTAL}/school/home.php?usr=sess-1234567`;
 
 const logs = freshDeviceForEachTest();
 
-function push(data: Record<string, string>): RemoteMessage {
-  return { messageId: 'm1', notification: { title: 'Tarea', body: 'Nueva tarea' }, data };
+function push(data: Record<string, string>) {
+  return remoteMessage({
+    messageId: 'm1',
+    notification: { title: 'Tarea', body: 'Nueva tarea' },
+    data,
+  });
 }
 
 async function settled(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await settleFor(25);
 }
 
-async function launched(): Promise<void> {
-  launchApp();
-  await screen.findByTestId('web-view');
-  await settled();
-}
+// Long enough for a launch message's page to mount and load as well.
+const WITH_LAUNCH_PAGES = { settleMs: 500 };
 
 beforeEach(() => {
   expoNotifications.permission = { ...permissionStates.granted };
@@ -38,7 +37,7 @@ beforeEach(() => {
 
 describe('a push with a portal url opens that page, over the restored session', () => {
   test('tapped as a local notification, which carries the url in its data', async () => {
-    await launched();
+    await launchToPortal(WITH_LAUNCH_PAGES);
     act(() => firebase.deliverForeground(push({ url: PAGE })));
     await settled();
     const posted = expoNotifications.posted[0]!;
@@ -55,7 +54,7 @@ describe('a push with a portal url opens that page, over the restored session', 
   });
 
   test('opened from the background', async () => {
-    await launched();
+    await launchToPortal(WITH_LAUNCH_PAGES);
     act(() => firebase.deliverOpened(push({ url: PAGE })));
     await settled();
     expect(webViews.last.history).toEqual([PAGE]);
@@ -63,21 +62,21 @@ describe('a push with a portal url opens that page, over the restored session', 
 
   test('launching the app', async () => {
     firebase.initialNotification = push({ url: PAGE });
-    await launched();
+    await launchToPortal(WITH_LAUNCH_PAGES);
     expect(stack()).toEqual(['/', '/']);
     expect(webViews.all[0]!.history).toEqual([HOME]);
     expect(webViews.last.history).toEqual([PAGE]);
   });
 
   test('a local notification tapped while the app was closed counts as its launch, once', async () => {
-    await launched();
+    await launchToPortal(WITH_LAUNCH_PAGES);
     act(() => firebase.deliverForeground(push({ url: PAGE })));
     await settled();
     const posted = expoNotifications.posted[0]!;
     screen.unmount();
 
     expoNotifications.tapPostedWhileClosed(posted);
-    await launched();
+    await launchToPortal(WITH_LAUNCH_PAGES);
     expect(stack()).toEqual(['/', '/']);
     expect(webViews.last.history).toEqual([PAGE]);
 
@@ -114,7 +113,7 @@ test.each([
 ])(
   'a url on %s is ignored with its query cut, and the start page opens',
   async (_name, url, logged) => {
-    await launched();
+    await launchToPortal(WITH_LAUNCH_PAGES);
     act(() => firebase.deliverOpened(push({ url })));
     await settled();
     expect(webViews.last.history).toEqual([HOME]);
@@ -124,7 +123,7 @@ test.each([
 );
 
 test('a push without url opens the start page, as before', async () => {
-  await launched();
+  await launchToPortal(WITH_LAUNCH_PAGES);
   act(() => firebase.deliverOpened(push({ tipo: 'aviso' })));
   await settled();
   expect(webViews.last.history).toEqual([HOME]);
@@ -133,7 +132,7 @@ test('a push without url opens the start page, as before', async () => {
 
 test('without a stored session the sign-in page opens, since the portal needs it first', async () => {
   secureStore.values.delete('session_id');
-  await launched();
+  await launchToPortal(WITH_LAUNCH_PAGES);
   act(() => firebase.deliverOpened(push({ url: PAGE })));
   await settled();
   expect(webViews.last.history).toEqual([

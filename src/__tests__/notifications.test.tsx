@@ -1,21 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import type { LogCapture } from '../../jest/app_harness';
-import { captureLog, launchApp, resetDevice, settleFor, stack } from '../../jest/app_harness';
+import {
+  freshDeviceForEachTest,
+  launchToPortal,
+  notificationsController,
+  notificationsControllers,
+  settleFor,
+  stack,
+} from '../../jest/app_harness';
 import {
   expoNotifications,
   expoNotificationsModule,
   permissionStates,
 } from '../../jest/fakes/expo_notifications';
-import { firebase } from '../../jest/fakes/firebase';
+import { firebase, remoteMessage } from '../../jest/fakes/firebase';
 import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
-import { Bloc } from '../providers/bloc/bloc';
-import type { NotificationsBloc } from '../providers/bloc/notifiactions_bloc';
 
-type RemoteMessage = Parameters<typeof firebase.deliverForeground>[0];
+type RemoteMessage = ReturnType<typeof remoteMessage>;
 
 const { freshInstall, granted, refusedOnce, blocked } = permissionStates;
 
@@ -25,59 +29,29 @@ const TEXT =
   'notificaciones push.';
 
 function remote(id: string, fields: Partial<RemoteMessage> = {}): RemoteMessage {
-  return {
+  return remoteMessage({
     messageId: id,
-    sentTime: 1_700_000_000_000,
-    notification: { title: `Aviso ${id}`, body: 'Mañana no hay clase' },
+    notification: { title: `Aviso ${id}`, body: 'Mañana no hay clase', android: {} },
     data: { tipo: 'aviso' },
     ...fields,
-  };
+  });
 }
 
-let logs: LogCapture;
-let added: jest.SpyInstance;
+const logs = freshDeviceForEachTest();
 
-/** The controllers the app made: each reports its status once when it is created. */
-function controllers(): NotificationsBloc[] {
-  return [...new Set(added.mock.contexts)].filter(
-    (context): context is NotificationsBloc => context.constructor.name === 'NotificationsBloc',
-  );
-}
-
+/** The ids the launch's one controller holds, newest first. */
 function recordedIds(): string[] {
-  const [controller, ...others] = controllers();
-  expect(others).toEqual([]);
-  return controller?.state.notifications.map((message) => message.id) ?? [];
+  return notificationsController().state.notifications.map((message) => message.id);
 }
 
-async function launched(): Promise<void> {
-  const before = webViews.all.length;
-  launchApp();
-  for (let waited = 0; waited < 5000 && webViews.all.length === before; waited += 50) {
-    await settleFor(50);
-  }
-  await settleFor(50);
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetDevice();
-  expoNotifications.reset();
-  logs = captureLog();
-  added = jest.spyOn(Bloc.prototype, 'add');
-});
-
-afterEach(() => {
-  added.mockRestore();
-  logs.restore();
-  jest.useRealTimers();
-});
+// Long enough for the dialog's turn, and for a launch message's page to be pushed.
+const AFTER_START = { settleMs: 50 };
 
 describe('opened notifications', () => {
   test('a launch from a notification records it once and lays a second portal page on top', async () => {
     expoNotifications.permission = granted;
     firebase.initialNotification = remote('0:launch%1');
-    await launched();
+    await launchToPortal(AFTER_START);
     expect(stack()).toEqual(['/', '/']);
     expect(webViews.all).toHaveLength(2);
     expect(webViews.all.every((view) => view.url !== undefined)).toBe(true);
@@ -88,7 +62,7 @@ describe('opened notifications', () => {
   test('each later opening records again and pushes again; one without a notification part only pushes', async () => {
     expoNotifications.permission = granted;
     firebase.initialNotification = remote('same');
-    await launched();
+    await launchToPortal(AFTER_START);
     act(() => firebase.deliverOpened(remote('same')));
     act(() => firebase.deliverOpened(remote('datos', { notification: undefined })));
     await settleFor(50);
@@ -98,7 +72,7 @@ describe('opened notifications', () => {
 
   test("expo-notifications' report of the same opening does not push again", async () => {
     expoNotifications.permission = granted;
-    await launched();
+    await launchToPortal(AFTER_START);
     act(() => firebase.deliverOpened(remote('abierta')));
     act(() => expoNotifications.tapRemote({ tipo: 'aviso' }));
     await settleFor(50);
@@ -109,7 +83,7 @@ describe('opened notifications', () => {
 describe('foreground messages', () => {
   test('become a local notification on the high-importance channel with the fixed details', async () => {
     expoNotifications.permission = granted;
-    await launched();
+    await launchToPortal(AFTER_START);
     act(() => firebase.deliverForeground(remote('0:1700%x')));
     await settleFor(10);
     expect(expoNotifications.channelWrites).toEqual([
@@ -149,11 +123,11 @@ describe('foreground messages', () => {
 
   test('a push in a later run never replaces an unread notification of an earlier run', async () => {
     expoNotifications.permission = granted;
-    await launched();
+    await launchToPortal(AFTER_START);
     act(() => firebase.deliverForeground(remote('primera')));
     await settleFor(10);
     screen.unmount();
-    await launched();
+    await launchToPortal(AFTER_START);
     act(() => firebase.deliverForeground(remote('segunda')));
     await settleFor(10);
     expect([...expoNotifications.shown.values()].map((n) => n.content.title)).toEqual([
@@ -164,7 +138,7 @@ describe('foreground messages', () => {
 
   test('a tap on it lays one more portal page on top; two taps, two pages', async () => {
     expoNotifications.permission = granted;
-    await launched();
+    await launchToPortal(AFTER_START);
     act(() => firebase.deliverForeground(remote('a')));
     act(() => firebase.deliverForeground(remote('b')));
     await settleFor(10);
@@ -187,7 +161,7 @@ describe('permission prompt', () => {
     ['refused for good', blocked],
   ])('%s: the dialog shows over the portal page', async (_name, state) => {
     expoNotifications.permission = state;
-    await launched();
+    await launchToPortal(AFTER_START);
     expect(screen.getByText(TITLE)).toBeOnTheScreen();
     expect(screen.getByText(TEXT)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Más tarde' })).toBeOnTheScreen();
@@ -197,7 +171,7 @@ describe('permission prompt', () => {
 
   test('granted at start: no dialog, and the messaging library is not asked', async () => {
     expoNotifications.permission = granted;
-    await launched();
+    await launchToPortal(AFTER_START);
     await settleFor(100);
     expect(screen.queryByText(TITLE)).not.toBeOnTheScreen();
     expect(firebase.calls).not.toContain('hasPermission');
@@ -206,7 +180,7 @@ describe('permission prompt', () => {
 
   test('"Más tarde" closes it without a request, and it comes back at the next start', async () => {
     expoNotifications.permission = refusedOnce;
-    await launched();
+    await launchToPortal(AFTER_START);
     fireEvent.press(screen.getByRole('button', { name: 'Más tarde' }));
     await settleFor(50);
     expect(screen.queryByText(TITLE)).not.toBeOnTheScreen();
@@ -214,13 +188,13 @@ describe('permission prompt', () => {
     expect(expoNotifications.permissionRequests).toBe(0);
 
     screen.unmount();
-    await launched();
+    await launchToPortal(AFTER_START);
     expect(screen.getByText(TITLE)).toBeOnTheScreen();
   });
 
   test('Android\'s back acts as "Más tarde"; a tap beside the dialog leaves it open', async () => {
     expoNotifications.permission = refusedOnce;
-    await launched();
+    await launchToPortal(AFTER_START);
     fireEvent.press(screen.getByTestId('permission-backdrop'));
     await settleFor(50);
     expect(screen.getByText(TITLE)).toBeOnTheScreen();
@@ -234,7 +208,7 @@ describe('permission prompt', () => {
   test('"Activar" closes the dialog before the request; a grant stores the token and its stamp', async () => {
     expoNotifications.permission = freshInstall;
     expoNotifications.dialogAnswer = 'allow';
-    await launched();
+    await launchToPortal(AFTER_START);
     const request = expoNotificationsModule.requestPermissionsAsync;
     const dialogAtRequest: boolean[] = [];
     jest.spyOn(expoNotificationsModule, 'requestPermissionsAsync').mockImplementation((...args) => {
@@ -248,7 +222,7 @@ describe('permission prompt', () => {
 
     expect(dialogAtRequest).toEqual([false]);
     expect(expoNotifications.permissionRequests).toBe(1);
-    expect(controllers()[0]?.state.status).toBe('authorized');
+    expect(notificationsController().state.status).toBe('authorized');
     const writes = secureStore.writes.slice(writesBefore);
     expect(writes.map((write) => write.key)).toEqual(['fcm_token', 'uuid']);
     expect(writes[0]?.value).toBe('fake-fcm-token-9f8e7d');
@@ -263,13 +237,13 @@ describe('permission prompt', () => {
     async (answer) => {
       expoNotifications.permission = freshInstall;
       expoNotifications.dialogAnswer = answer;
-      await launched();
+      await launchToPortal(AFTER_START);
       const writesBefore = secureStore.writes.length;
       const tokenCallsBefore = firebase.tokenCalls;
       fireEvent.press(screen.getByRole('button', { name: 'Activar' }));
       await settleFor(50);
       expect(expoNotifications.dialogsShown).toBe(1);
-      expect(controllers()[0]?.state.status).toBe('denied');
+      expect(notificationsController().state.status).toBe('denied');
       expect(linking.calls).toEqual([]);
       expect(firebase.tokenCalls).toBe(tokenCallsBefore);
       expect(secureStore.writes.slice(writesBefore)).toEqual([]);
@@ -279,7 +253,7 @@ describe('permission prompt', () => {
 
   test('when Android no longer asks, "Activar" opens the app\'s notification settings', async () => {
     expoNotifications.permission = blocked;
-    await launched();
+    await launchToPortal(AFTER_START);
     fireEvent.press(screen.getByRole('button', { name: 'Activar' }));
     await settleFor(50);
     expect(expoNotifications.dialogsShown).toBe(0);
@@ -290,19 +264,19 @@ describe('permission prompt', () => {
         extras: [{ key: 'android.provider.extra.APP_PACKAGE', value: 'es.colegio.demo.portal' }],
       },
     ]);
-    expect(controllers()[0]?.state.status).toBe('denied');
+    expect(notificationsController().state.status).toBe('denied');
   });
 });
 
 test('the controller is made once, by the first lookup, and closed with the app', async () => {
   expoNotifications.permission = granted;
   firebase.initialNotification = remote('launch');
-  await launched();
-  expect(controllers()).toHaveLength(1);
+  await launchToPortal(AFTER_START);
+  expect(notificationsControllers()).toHaveLength(1);
   expect(firebase.foregroundListeners).toHaveLength(1);
   screen.unmount();
   await settleFor(10);
-  expect(controllers()[0]?.isClosed).toBe(true);
+  expect(notificationsController().isClosed).toBe(true);
   expect(firebase.foregroundListeners).toHaveLength(0);
   expect(expoNotifications.responseListeners).toHaveLength(0);
 });

@@ -1,19 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
-import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchToPortal, settleFor, stack } from '../../jest/app_harness';
 import { webBrowser } from '../../jest/fakes/expo_web_browser';
 import { linking } from '../../jest/fakes/linking';
 import type { FakeWebView } from '../../jest/fakes/react_native_webview';
-import { webViews } from '../../jest/fakes/react_native_webview';
 
 const logs = freshDeviceForEachTest();
-
-async function portal(): Promise<FakeWebView> {
-  launchApp();
-  await screen.findByTestId('web-view');
-  await settleFor(10);
-  return webViews.all[0]!;
-}
 
 function tap(view: FakeWebView, href: string): boolean {
   let allowed = true;
@@ -24,7 +16,7 @@ function tap(view: FakeWebView, href: string): boolean {
 }
 
 test('a tapped e-mail link is refused in the portal view and handed to the mail app', async () => {
-  const view = await portal();
+  const view = await launchToPortal();
   const page = view.url;
   expect(tap(view, 'mailto:secretaria@colegio.es?subject=Falta')).toBe(false);
   await settleFor(10);
@@ -40,7 +32,7 @@ test('a tapped e-mail link is refused in the portal view and handed to the mail 
 test.each(['tel:+34910000000', 'sms:+34600000000', 'geo:40.4168,-3.7038'])(
   'a tapped %s link goes to the launcher',
   async (href) => {
-    const view = await portal();
+    const view = await launchToPortal();
     tap(view, href);
     await settleFor(10);
     expect(linking.opened).toEqual([href]);
@@ -49,7 +41,7 @@ test.each(['tel:+34910000000', 'sms:+34600000000', 'geo:40.4168,-3.7038'])(
 
 test('a phone link no app takes stays refused and is logged', async () => {
   linking.canOpenAnswer = { kind: 'value', value: false };
-  const view = await portal();
+  const view = await launchToPortal();
   tap(view, 'tel:+34910000000');
   await settleFor(10);
   expect(linking.opened).toEqual([]);
@@ -57,7 +49,7 @@ test('a phone link no app takes stays refused and is logged', async () => {
 });
 
 test("a tapped link to another site opens in a Custom Tab in the school's colour", async () => {
-  const view = await portal();
+  const view = await launchToPortal();
   expect(tap(view, 'https://www.educa.madrid.org/becas?curso=2026')).toBe(false);
   await settleFor(10);
   expect(webBrowser.opened).toEqual([
@@ -72,7 +64,7 @@ test("a tapped link to another site opens in a Custom Tab in the school's colour
 
 test('no tab when the device has no browser: the failure is logged without the query', async () => {
   webBrowser.answer = { kind: 'error', error: new Error('No matching browser activity found') };
-  const view = await portal();
+  const view = await launchToPortal();
   tap(view, 'https://otra.example/a?token=1');
   await settleFor(10);
   expect(logs.lines).toContain(
@@ -89,7 +81,7 @@ test.each([
   'blob:https://portal.colegio-demo.example/0f3c',
   'market://details?id=es.otro',
 ])('a tapped %s link is only refused', async (href) => {
-  const view = await portal();
+  const view = await launchToPortal();
   expect(tap(view, href)).toBe(false);
   await settleFor(10);
   expect(linking.calls).toEqual([]);
@@ -97,7 +89,7 @@ test.each([
 });
 
 test("a page script's own click, or a navigation without any tap, hands nothing over", async () => {
-  const view = await portal();
+  const view = await launchToPortal();
   act(() => {
     view.scriptClick('https://otra.example/');
     view.navigate('tel:+34910000000');
@@ -109,7 +101,7 @@ test("a page script's own click, or a navigation without any tap, hands nothing 
 });
 
 test('taps in quick succession open one tab a second at most', async () => {
-  const view = await portal();
+  const view = await launchToPortal();
   for (let i = 0; i < 4; i += 1) {
     tap(view, `https://otra.example/${i}`);
     await settleFor(200);

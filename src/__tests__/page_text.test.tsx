@@ -1,6 +1,4 @@
-import { screen } from '@testing-library/react-native';
-
-import { freshDeviceForEachTest, launchApp, settleFor } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchToPortal } from '../../jest/app_harness';
 import { webViews } from '../../jest/fakes/react_native_webview';
 
 const SIGN_IN = 'https://portal.colegio-demo.example/school/index.php';
@@ -11,9 +9,7 @@ test('a long page is cut in the page: the bridge carries a few kilobytes, not th
   const text = `Circular: ${'información del curso '.repeat(2_000)}`;
   expect(text.length).toBeGreaterThan(40_000);
   webViews.site = () => ({ innerText: text });
-  launchApp();
-  await screen.findByTestId('web-view');
-  await settleFor(10);
+  await launchToPortal();
 
   const line = logs.lines.find((logged) =>
     logged.startsWith(`Respuesta de la página (${SIGN_IN}): `),

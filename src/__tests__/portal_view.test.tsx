@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { freshDeviceForEachTest, launchApp, settleFor } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchToPortal, settleFor } from '../../jest/app_harness';
 import { after, never } from '../../jest/fakes/control';
 import { firebase } from '../../jest/fakes/firebase';
 import type { FakeField } from '../../jest/fakes/react_native_webview';
@@ -13,15 +13,8 @@ const SIGNED_IN_WITH_TOKEN = `${PORTAL}/school/index.php?uuid=&ID=${LATE_TOKEN}`
 
 const logs = freshDeviceForEachTest();
 
-/** The portal page's web view once it shows its first page (start-up may take its whole bound). */
-async function portalPage() {
-  for (let waited = 0; webViews.all[0]?.url === undefined; waited += 50) {
-    if (waited > 3000) throw new Error('no portal page within 3 s');
-    await settleFor(50);
-  }
-  await settleFor(10);
-  return webViews.all[0]!;
-}
+// Start-up may take its whole bound before the first portal page asks for its address.
+const WITHIN_START_UP = { withinMs: 3000 };
 
 describe('an outside page that starts in the portal view anyway', () => {
   const outside = 'https://www.externo.example/encuesta?ref=widget';
@@ -43,8 +36,7 @@ describe('an outside page that starts in the portal view anyway', () => {
       },
     ],
   ])('%s is stopped and the view goes back to the portal page', async (_case, lines, arrive) => {
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal(WITHIN_START_UP);
     view.navigate(`${PORTAL}/school/notas.php`);
     await settleFor(50);
 
@@ -61,8 +53,7 @@ describe('an outside page that starts in the portal view anyway', () => {
   });
 
   test('a document that starts is left without a blocked line; the viewer has it', async () => {
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal(WITHIN_START_UP);
     view.navigate(`${PORTAL}/school/notas.php`);
     await settleFor(50);
     view.load('https://otro.example/boletin.pdf');
@@ -74,8 +65,7 @@ describe('an outside page that starts in the portal view anyway', () => {
   });
 
   test('portal pages with characters the web view leaves unescaped stay', async () => {
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal(WITHIN_START_UP);
     const odd = `${PORTAL}/school/notas.php?filtro={curso}|3B&descuento=50%`;
     expect(view.navigate(odd)).toBe(true);
     await settleFor(50);
@@ -98,8 +88,7 @@ describe('a token that comes after the sign-in page opened with the placeholder'
   test('reloads the untouched sign-in page with the real token', async () => {
     firebase.tokenAnswer = after(4000, LATE_TOKEN);
     signInPage(emptyForm);
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal(WITHIN_START_UP);
     expect(view.history).toEqual([PLACEHOLDER_SIGN_IN]);
 
     await settleFor(3000);
@@ -128,8 +117,7 @@ describe('a token that comes after the sign-in page opened with the placeholder'
   ])('leaves the sign-in page alone when %s', async (_case, arrange) => {
     firebase.tokenAnswer = after(4000, LATE_TOKEN);
     arrange();
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal(WITHIN_START_UP);
     await settleFor(3000);
     await settleFor(10);
     expect(view.history).toEqual([PLACEHOLDER_SIGN_IN]);
@@ -138,8 +126,7 @@ describe('a token that comes after the sign-in page opened with the placeholder'
   test('leaves the user where they went when the sign-in page is no longer on show', async () => {
     firebase.tokenAnswer = after(4000, LATE_TOKEN);
     signInPage(emptyForm);
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal(WITHIN_START_UP);
     view.navigate(`${PORTAL}/school/ayuda.php`);
     await settleFor(3000);
     await settleFor(10);
@@ -152,8 +139,7 @@ describe('a token that comes after the sign-in page opened with the placeholder'
       code: -2,
       description: 'net::ERR_INTERNET_DISCONNECTED',
     });
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal(WITHIN_START_UP);
     expect(await screen.findByText('No se pudo cargar la página')).toBeOnTheScreen();
     await settleFor(3000);
     expect(view.history).toEqual([PLACEHOLDER_SIGN_IN]);
@@ -167,8 +153,7 @@ describe('a token that comes after the sign-in page opened with the placeholder'
 describe('what the page prints stays clean in the log', () => {
   test('a cookie text written to the console before any capture is blanked', async () => {
     firebase.tokenAnswer = never();
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal(WITHIN_START_UP);
     view.consoleLog('cookies:', 'PHPSESSID=q1w2e3r4t5y6; tema=claro', `${PORTAL}/x?usr=q1w2`);
     await settleFor(10);
     expect(logs.lines).toContain(
@@ -181,8 +166,7 @@ describe('what the page prints stays clean in the log', () => {
     ['accented text', 'ñ'.repeat(3000)],
   ])('page text with %s: no secret and at most 4,000 bytes', async (_case, text) => {
     webViews.site = () => ({ innerText: text });
-    launchApp();
-    await portalPage();
+    await launchToPortal(WITHIN_START_UP);
     await settleFor(50);
     const line = logs.lines.find((l) => l.startsWith('Respuesta de la página ('));
     expect(line).toBeDefined();

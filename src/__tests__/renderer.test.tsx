@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchToPortal, settleFor, stack } from '../../jest/app_harness';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { schoolConfig } from '../config/build_config';
 
@@ -9,17 +9,10 @@ const DOCUMENT = `${PORTAL}/school/docs/circular.pdf`;
 
 const logs = freshDeviceForEachTest();
 
-async function portalPage() {
-  await screen.findByTestId('web-view');
-  await settleFor(10);
-  return webViews.all[0]!;
-}
-
 // Android may kill a web view's renderer to free memory while the app is in the background.
 describe('a web view whose renderer has gone', () => {
   test('the portal page loads its last portal page again in a new view, with one log line', async () => {
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal();
     view.navigate(`${PORTAL}/school/otra.php?curso=3B`);
     await settleFor(10);
     view.navigate('https://evil.example/');
@@ -39,8 +32,7 @@ describe('a web view whose renderer has gone', () => {
   });
 
   test('the viewer loads its viewer address again, and its indicator goes once it has', async () => {
-    launchApp();
-    const portal = await portalPage();
+    const portal = await launchToPortal();
     act(() => {
       portal.navigate(DOCUMENT);
     });

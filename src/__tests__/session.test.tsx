@@ -1,6 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { freshDeviceForEachTest, launchApp, settleFor } from '../../jest/app_harness';
+import {
+  freshDeviceForEachTest,
+  launchApp,
+  launchToPortal,
+  settleFor,
+  untilPortal,
+} from '../../jest/app_harness';
 import { after, failure, never, timeline, value } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { webViews } from '../../jest/fakes/react_native_webview';
@@ -12,13 +18,6 @@ const PORTAL = 'https://portal.colegio-demo.example';
 const HOME = `${PORTAL}/school/home.php`;
 
 const logs = freshDeviceForEachTest();
-
-/** The portal page's web view once it shows its first page. */
-async function portalPage() {
-  await screen.findByTestId('web-view');
-  await settleFor(10);
-  return webViews.all[0]!;
-}
 
 /** What the page scripts read as document.cookie, per address. */
 function cookiesOnPages(cookieFor: (url: string) => string) {
@@ -41,7 +40,7 @@ describe('restore at start', () => {
     ]);
     expect(timeline.calls).not.toContain('webView.load');
 
-    const view = await portalPage();
+    const view = await untilPortal();
     expect(view.history).toEqual([`${HOME}?usr=sess-a%252Cb`]);
     const calls = timeline.calls;
     expect(calls.indexOf('webView.load')).toBeGreaterThan(calls.indexOf('cookies.setFromResponse'));
@@ -53,8 +52,7 @@ describe('restore at start', () => {
   // encoded once more would be one PHP never issued.
   test('the restored cookie holds the id exactly as the page showed it, host-only and Secure', async () => {
     secureStore.values.set('session_id', 'sess%20a%2Cb-Z9');
-    launchApp();
-    await portalPage();
+    await launchToPortal();
     expect(cookieManager.jar).toEqual([
       expect.objectContaining({
         name: 'PHPSESSID',
@@ -72,8 +70,7 @@ describe('restore at start', () => {
   test('a configured cookie domain is named on the cookie', async () => {
     jest.replaceProperty(schoolConfig, 'portalCookieDomain', '.colegio-demo.example');
     secureStore.values.set('session_id', 'sess-abc-123');
-    launchApp();
-    await portalPage();
+    await launchToPortal();
     expect(cookieManager.calls[0]).toEqual(
       expect.objectContaining({
         header: 'PHPSESSID=sess-abc-123; Domain=.colegio-demo.example; path=/; Secure',
@@ -82,8 +79,7 @@ describe('restore at start', () => {
   });
 
   test('without a stored session no cookie is set and the sign-in page opens', async () => {
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal();
     expect(cookieManager.calls).toEqual([]);
     expect(view.url).toMatch(/\/school\/index\.php\?uuid=&ID=/);
   });
@@ -98,8 +94,7 @@ describe('restore at start', () => {
   ])('a cookie store that %s: logged, and the sign-in page opens', async (_case, id, arrange) => {
     secureStore.values.set('session_id', id);
     arrange();
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal();
     expect(view.history).toEqual([
       `${PORTAL}/school/index.php?uuid=${encodeURIComponent(id)}&ID=fake-fcm-token-9f8e7d`,
     ]);
@@ -121,8 +116,7 @@ describe('restore at start', () => {
     async (domain, carried) => {
       jest.replaceProperty(schoolConfig, 'portalCookieDomain', domain);
       secureStore.values.set('session_id', 'expired-session-1');
-      launchApp();
-      await portalPage();
+      await launchToPortal();
 
       cookieManager.receive(`${PORTAL}/school/index.php`, 'PHPSESSID=fresh-session-2; path=/');
       expect(cookieManager.cookieHeader(`${HOME}?usr=x`).split('; ')).toEqual(carried);
@@ -133,8 +127,7 @@ describe('restore at start', () => {
 describe('capture after a home page', () => {
   test('the session id of the finished home page is stored, and no line shows it', async () => {
     cookiesOnPages(() => '"lang=es; PHPSESSID=captured-77 x; theme=dark"');
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal();
     view.navigate(`${HOME}?usr=`);
     await settleFor(100);
 
@@ -145,8 +138,7 @@ describe('capture after a home page', () => {
 
   test('"home.php" in the query alone triggers the capture; other pages read no cookies', async () => {
     cookiesOnPages(() => 'PHPSESSID=from-query-page');
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal();
     view.navigate(`${PORTAL}/school/notas.php`);
     await settleFor(100);
     expect(view.injected.some((script) => script.includes('document.cookie'))).toBe(false);
@@ -159,8 +151,7 @@ describe('capture after a home page', () => {
   test('the home page opened at start is captured again', async () => {
     secureStore.values.set('session_id', 'old-session-1');
     cookiesOnPages(() => 'PHPSESSID=renewed-session-2');
-    launchApp();
-    await portalPage();
+    await launchToPortal();
     await settleFor(100);
     expect(secureStore.values.get('session_id')).toBe('renewed-session-2');
   });
@@ -174,8 +165,7 @@ describe('capture after a home page', () => {
     ['a lone quote', '"', expect.stringMatching(/^Error guardando cookie de sesión: .+/)],
   ])('%s: nothing is stored and the page is still logged', async (_case, cookie, line) => {
     cookiesOnPages(() => cookie);
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal();
     view.navigate(`${HOME}?usr=`);
     await settleFor(100);
 
@@ -186,8 +176,7 @@ describe('capture after a home page', () => {
 
   test('a failing write is logged and the page carries on', async () => {
     cookiesOnPages(() => 'PHPSESSID=new-session-9');
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal();
     secureStore.writeAnswer = failure('disco lleno');
     view.navigate(`${HOME}?usr=`);
     await settleFor(100);
@@ -201,8 +190,7 @@ describe('a portal that marks its session HttpOnly', () => {
     `PHPSESSID=${value}; path=/; HttpOnly${attributes}`;
 
   test('the session id comes from the cookie store and the next launch opens home', async () => {
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal();
     cookieManager.receive(`${PORTAL}/school/index.php`, SET('httponly-sess-1'));
     cookieManager.receive(`${PORTAL}/school/index.php`, 'lang=es; path=/');
     view.navigate(`${HOME}?usr=`);
@@ -214,8 +202,7 @@ describe('a portal that marks its session HttpOnly', () => {
 
     screen.unmount();
     resetPreferencesForTests();
-    launchApp();
-    await portalPage();
+    await launchToPortal();
     expect(webViews.last.history).toEqual([`${HOME}?usr=httponly-sess-1`]);
   });
 
@@ -223,8 +210,7 @@ describe('a portal that marks its session HttpOnly', () => {
   // the portal reads the first, so the capture takes the first too.
   test('two session cookies: the first in header order is taken', async () => {
     jest.replaceProperty(schoolConfig, 'portalCookieDomain', '.colegio-demo.example');
-    launchApp();
-    const view = await portalPage();
+    const view = await launchToPortal();
     cookieManager.receive(HOME, SET('domain-sess-1', '; Domain=.colegio-demo.example'));
     cookieManager.receive(HOME, SET('host-sess-2'));
     view.navigate(`${HOME}?usr=`);
@@ -235,8 +221,7 @@ describe('a portal that marks its session HttpOnly', () => {
 
 test('a home page that fails to load: no capture, no page text, no script in the error page', async () => {
   cookiesOnPages(() => 'PHPSESSID=error-page-1');
-  launchApp();
-  const view = await portalPage();
+  const view = await launchToPortal();
   await settleFor(100);
   const injected = view.injected.length;
   webViews.failures.set(`${HOME}?usr=`, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });

@@ -1,7 +1,13 @@
 import { screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { freshDeviceForEachTest, launchApp, settleFor, stack } from '../../jest/app_harness';
+import {
+  freshDeviceForEachTest,
+  launchApp,
+  launchToPortal,
+  settleFor,
+  stack,
+} from '../../jest/app_harness';
 import { after, failure, never, timeline, value } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { firebase } from '../../jest/fakes/firebase';
@@ -13,19 +19,8 @@ const TOKEN = 'fake-fcm-token-9f8e7d';
 
 const logs = freshDeviceForEachTest();
 
-/** The address the first portal page loaded, once it has. */
-async function firstLoad(withinMs = 5000): Promise<string> {
-  for (let waited = 0; waited <= withinMs; waited += 50) {
-    const url = webViews.all[0]?.url;
-    if (url !== undefined) return url;
-    await settleFor(50);
-  }
-  throw new Error(`no page loaded within ${withinMs} ms`);
-}
-
 test('starts in order: Firebase, the store, the token and its write, then the portal', async () => {
-  launchApp();
-  const url = await firstLoad();
+  const { url } = await launchToPortal({ settleMs: 0 });
 
   const calls = timeline.calls;
   const order = [
@@ -48,8 +43,7 @@ test('starts in order: Firebase, the store, the token and its write, then the po
 
 test('creates the default app with the build options when the native side has none', async () => {
   firebase.reset();
-  launchApp();
-  await firstLoad();
+  await launchToPortal({ settleMs: 0 });
   expect(firebase.initializeCalls).toEqual([
     expect.objectContaining({ projectId: 'colegio-demo-00001', messagingSenderId: '000000000000' }),
   ]);
@@ -78,8 +72,7 @@ describe('start-up failures still reach the portal', () => {
     ],
   ])('when %s', async (_case, arrange, expectedLine) => {
     arrange();
-    launchApp();
-    const url = await firstLoad();
+    const { url } = await launchToPortal({ settleMs: 0 });
     expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
     expect(logs.lines).toContain(expectedLine);
   });
@@ -99,8 +92,7 @@ describe('start-up failures still reach the portal', () => {
       secureStore.values.set('session_id', 'lost-session-abcdef');
       ['fcm_token', 'session_id', 'uuid'].forEach((key) => secureStore[knob].add(key));
       firebase.tokenAnswer = value('');
-      launchApp();
-      const url = await firstLoad();
+      const { url } = await launchToPortal({ settleMs: 0 });
       expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
       expect(logs.lines.filter((line) => line.startsWith('Preferencia ilegible'))).toEqual(
         lines.length === 0 ? [] : expect.arrayContaining(lines),
@@ -110,24 +102,21 @@ describe('start-up failures still reach the portal', () => {
 
   test('when the token write fails, the token still reaches the sign-in address', async () => {
     secureStore.writeAnswer = failure('disco lleno');
-    launchApp();
-    const url = await firstLoad();
+    const { url } = await launchToPortal({ settleMs: 0 });
     expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=${TOKEN}`);
     expect(logs.lines).toContain('Error al guardar el token FCM: disco lleno');
   });
 
   test('when the token never answers, the portal opens within 3 s of launch', async () => {
     firebase.tokenAnswer = never();
-    launchApp();
-    const url = await firstLoad(3000);
+    const { url } = await launchToPortal({ withinMs: 3000, settleMs: 0 });
     expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=default_token`);
     expect(logs.lines).toContain('FCM Token: sin respuesta todavía');
   });
 
   test('a token that arrives after the bound is still stored', async () => {
     firebase.tokenAnswer = after(10_000, 'late-token-123456');
-    launchApp();
-    await firstLoad();
+    await launchToPortal({ settleMs: 0 });
     expect(secureStore.values.has('fcm_token')).toBe(false);
     await settleFor(9000);
     expect(secureStore.values.get('fcm_token')).toBe('late-token-123456');
@@ -137,8 +126,7 @@ describe('start-up failures still reach the portal', () => {
   test('a Firebase initialisation that ends late still leads to the token, stored and logged', async () => {
     firebase.reset();
     firebase.initializeAnswer = after(5000, undefined);
-    launchApp();
-    await firstLoad(3000);
+    await launchToPortal({ withinMs: 3000, settleMs: 0 });
     expect(logs.lines).toContain('Firebase: sin respuesta todavía; el arranque sigue sin esperar');
     await settleFor(3000);
     expect(secureStore.values.get('fcm_token')).toBe(TOKEN);
@@ -185,8 +173,7 @@ describe('whatever a platform call does, the first portal page is asked for with
 
   test.each(faults)('when %s', async (_case, arrange) => {
     arrange();
-    launchApp();
-    await firstLoad(3000);
+    await launchToPortal({ withinMs: 3000, settleMs: 0 });
     expect(webViews.all[0]!.url).toMatch(/\/school\/index\.php\?uuid=/);
     expect(screen.queryByLabelText('Cargando')).toBeNull();
   });
@@ -195,18 +182,14 @@ describe('whatever a platform call does, the first portal page is asked for with
 test('an earlier token stays stored when this launch gets none', async () => {
   secureStore.values.set('fcm_token', 'earlier-token-abcdef');
   firebase.tokenAnswer = value('');
-  launchApp();
-  const url = await firstLoad();
+  const { url } = await launchToPortal({ settleMs: 0 });
   expect(url).toBe(`${PORTAL}/school/index.php?uuid=&ID=earlier-token-abcdef`);
   expect(secureStore.writes.filter((w) => w.key === 'fcm_token')).toEqual([]);
 });
 
 describe('back gesture on the portal page', () => {
   test('steps back in the page history and never closes the page', async () => {
-    launchApp();
-    await firstLoad();
-    await screen.findByTestId('web-view');
-    const view = webViews.last;
+    const view = await launchToPortal();
     expect(view.navigate(`${PORTAL}/school/notas.php`)).toBe(true);
 
     DeviceEventEmitter.emit('hardwareBackPress');
@@ -231,10 +214,7 @@ describe('back gesture on the portal page', () => {
 
 test('no log line carries the token, a session id or a query', async () => {
   secureStore.values.set('fcm_token', 'stored-token-zyxwvu');
-  launchApp();
-  await firstLoad();
-  await screen.findByTestId('web-view');
-  const view = webViews.last;
+  const view = await launchToPortal();
   view.consoleLog(`token=${TOKEN}`);
   view.navigate(`https://evil.example/track?t=${TOKEN}`);
   await settleFor(100);

@@ -4,7 +4,7 @@ import {
   expoNotificationsModule,
   permissionStates,
 } from '../../../jest/fakes/expo_notifications';
-import { firebase } from '../../../jest/fakes/firebase';
+import { firebase, remoteMessage } from '../../../jest/fakes/firebase';
 import { linking } from '../../../jest/fakes/linking';
 import { secureStore } from '../../../jest/fakes/secure_store';
 import { firebaseOptions } from '../../config/build_config';
@@ -20,19 +20,11 @@ import {
 const { freshInstall, granted, refusedOnce, blocked } = permissionStates;
 const IDENTIFIER = /^[0-9a-z]+-(\d+)$/;
 
-type RemoteMessage = Parameters<typeof firebase.deliverForeground>[0];
-
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function push(fields: Partial<RemoteMessage> = {}): RemoteMessage {
-  return {
-    messageId: '0:1700000000%abc',
-    sentTime: new Date(2024, 2, 5, 14, 7, 9, 42).getTime(),
-    notification: { title: 'Aviso', body: 'Hay reunión' },
-    data: { curso: '3B' },
-    ...fields,
-  };
-}
+/** A foreground push with a data payload; the builder's own defaults for the rest. */
+const push = (fields: Parameters<typeof remoteMessage>[0] = {}) =>
+  remoteMessage({ data: { curso: '3B' }, ...fields });
 
 let pushes: jest.SpyInstance;
 let logs: string[];

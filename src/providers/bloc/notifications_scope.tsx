@@ -8,6 +8,20 @@ import { NotificationsBloc } from './notifiactions_bloc';
 
 type Lookup = () => NotificationsBloc;
 
+// No screen shows the controller's state, so tests read it here: every controller a scope made,
+// oldest first. The app makes one per process; nothing in the app reads this list.
+const madeControllers: NotificationsBloc[] = [];
+
+/** The controllers made so far in this process (under Jest: since the last reset). */
+export function notificationsControllersForTests(): readonly NotificationsBloc[] {
+  return madeControllers;
+}
+
+/** A new process under Jest: no controller made yet. */
+export function resetNotificationsControllersForTests(): void {
+  madeControllers.length = 0;
+}
+
 const NotificationsContext = createContext<Lookup | null>(null);
 
 class LazyController {
@@ -15,7 +29,10 @@ class LazyController {
   private releasing = false;
 
   readonly lookup: Lookup = () => {
-    this.controller ??= new NotificationsBloc();
+    if (this.controller === undefined) {
+      this.controller = new NotificationsBloc();
+      madeControllers.push(this.controller);
+    }
     return this.controller;
   };
 
