@@ -11,14 +11,7 @@ class BuildConfigError extends Error {
   }
 }
 
-function at(value, path) {
-  let node = value;
-  for (const step of path) {
-    if (node === null || typeof node !== 'object') return undefined;
-    node = node[step];
-  }
-  return node;
-}
+const { at, clientOf, firebaseOptionsOf, schoolConfigOf } = require('./build_config_values');
 
 function requireMatch(field, value, pattern, form) {
   if (typeof value !== 'string' || !pattern.test(value)) {
@@ -60,9 +53,7 @@ function readFirebaseOptions(googleServices, androidPackage) {
     throw new BuildConfigError('client', 'must list the Android apps of the Firebase project');
   }
   // A project's file lists every Android app registered in it; only the app's own entry counts.
-  const client = clients.find(
-    (entry) => at(entry, ['client_info', 'android_client_info', 'package_name']) === androidPackage,
-  );
+  const client = clientOf(googleServices, androidPackage);
   if (client === undefined) {
     throw new BuildConfigError(
       'client[].client_info.android_client_info.package_name',
@@ -110,16 +101,14 @@ function readFirebaseOptions(googleServices, androidPackage) {
       'must carry the project number as its sender id',
     );
   }
-  const apiKey = requireMatch(
+  requireMatch(
     'api_key[0].current_key (API key)',
     at(client, ['api_key', 0, 'current_key']),
     API_KEY,
     '"AIza" followed by 35 letters, digits, hyphens or underscores',
   );
 
-  const options = { apiKey, appId, messagingSenderId, projectId };
-  if (storageBucket !== undefined) options.storageBucket = storageBucket;
-  return options;
+  return firebaseOptionsOf(googleServices, androidPackage);
 }
 
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
@@ -133,7 +122,7 @@ function requireColor(field, value) {
   return requireMatch(field, value, COLOR, 'a colour "#RRGGBB"');
 }
 
-function readVersion(json) {
+function checkVersion(json) {
   const versionName = requireMatch(
     'versionName',
     at(json, ['versionName']),
@@ -151,7 +140,7 @@ function readVersion(json) {
 }
 
 // The school's own EAS project, needed by `eas build`; a checkout without one still builds locally.
-function readEas(json) {
+function checkEas(json) {
   const eas = at(json, ['eas']);
   if (eas === undefined || eas === null) return null;
   if (typeof eas !== 'object' || Array.isArray(eas)) {
@@ -171,20 +160,19 @@ function readSchoolConfig(json) {
   if (typeof appName !== 'string' || appName.trim() === '') {
     throw new BuildConfigError('appName', 'must be a non-empty text');
   }
-  const androidPackage = requireMatch(
+  requireMatch(
     'androidPackage',
     at(json, ['androidPackage']),
     /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/,
     'an Android package name (es.colegio.portal)',
   );
-  const { versionName, versionCode } = readVersion(json);
+  checkVersion(json);
   const portalOrigin = requireOrigin('portalOrigin', at(json, ['portalOrigin']));
-  const viewerOrigin = requireOrigin('viewerOrigin', at(json, ['viewerOrigin']));
+  requireOrigin('viewerOrigin', at(json, ['viewerOrigin']));
 
   const domain = at(json, ['portalCookieDomain']);
-  let portalCookieDomain = null;
   if (domain !== null && domain !== undefined) {
-    portalCookieDomain = requireMatch(
+    const portalCookieDomain = requireMatch(
       'portalCookieDomain',
       domain,
       /^\.?[a-z0-9-]+(\.[a-z0-9-]+)+$/,
@@ -202,26 +190,11 @@ function readSchoolConfig(json) {
   if (!EXTERNAL_LINKS.includes(externalLinks)) {
     throw new BuildConfigError('externalLinks', 'must be "browser" or "block"');
   }
-  const brandColor = requireColor('brandColor', at(json, ['brandColor']));
-  const splashBackgroundColor = requireColor(
-    'splashBackgroundColor',
-    at(json, ['splashBackgroundColor']),
-  );
+  requireColor('brandColor', at(json, ['brandColor']));
+  requireColor('splashBackgroundColor', at(json, ['splashBackgroundColor']));
+  checkEas(json);
 
-  return {
-    demo,
-    appName,
-    androidPackage,
-    versionName,
-    versionCode,
-    portalOrigin,
-    portalCookieDomain,
-    viewerOrigin,
-    externalLinks,
-    brandColor,
-    splashBackgroundColor,
-    eas: readEas(json),
-  };
+  return schoolConfigOf(json);
 }
 
 module.exports = { BuildConfigError, readFirebaseOptions, readSchoolConfig };
