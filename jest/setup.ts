@@ -30,7 +30,10 @@ for (const path of [
 ]) {
   jest.mock(path, () => require('./fakes/expo_notifications').expoNotificationsModule);
 }
-jest.mock('expo-web-browser', () => require('./fakes/expo_web_browser').webBrowserModule);
+jest.mock(
+  'expo-web-browser/build/ExpoWebBrowser',
+  () => require('./fakes/expo_web_browser').webBrowserModule,
+);
 jest.mock('expo-file-system/legacy', () => require('./fakes/expo_file_system').fileSystemModule);
 jest.mock(
   'expo-intent-launcher/build/ExpoIntentLauncher',

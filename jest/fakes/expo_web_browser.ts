@@ -1,10 +1,10 @@
 import type * as WebBrowser from 'expo-web-browser';
 
+import type { NativeBrowserOptions } from '../../src/native/browser';
 import type { Answer } from './control';
 import { settle, timeline, value } from './control';
 
-type WebBrowserModule = Pick<typeof WebBrowser, 'openBrowserAsync'>;
-type Options = WebBrowser.WebBrowserOpenOptions;
+type Options = NativeBrowserOptions;
 type Result = WebBrowser.WebBrowserResult;
 
 // As expo-web-browser's WebBrowserModule.kt does on Android: openBrowserAsync answers
@@ -19,10 +19,18 @@ export const webBrowser = {
   },
 };
 
-export const webBrowserModule: WebBrowserModule = {
-  async openBrowserAsync(url, options = {}) {
-    timeline.calls.push('webBrowser.openBrowserAsync');
-    webBrowser.opened.push({ url, options });
-    return settle(webBrowser.answer);
+// The native binding (ExpoWebBrowser), which the app calls with the options already converted
+// as WebBrowser.ts's _processOptions converts them: colours as Android colour ints.
+export const webBrowserModule: {
+  __esModule: true;
+  default: { openBrowserAsync(url: string, options: Options): Promise<Result> };
+} = {
+  __esModule: true,
+  default: {
+    async openBrowserAsync(url, options) {
+      timeline.calls.push('webBrowser.openBrowserAsync');
+      webBrowser.opened.push({ url, options });
+      return settle(webBrowser.answer);
+    },
   },
 };

@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import { processColor } from 'react-native';
 
 import { freshDeviceForEachTest, launchToPortal, settleFor, stack } from '../../jest/app_harness';
 import { webBrowser } from '../../jest/fakes/expo_web_browser';
@@ -55,7 +56,7 @@ test("a tapped link to another site opens in a Custom Tab in the school's colour
   expect(webBrowser.opened).toEqual([
     {
       url: 'https://www.educa.madrid.org/becas?curso=2026',
-      options: expect.objectContaining({ toolbarColor: '#0A0B21' }),
+      options: expect.objectContaining({ toolbarColor: processColor('#0A0B21') }),
     },
   ]);
   expect(stack()).toEqual(['/']);
