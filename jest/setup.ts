@@ -39,5 +39,5 @@ jest.mock(
   'expo-intent-launcher/build/ExpoIntentLauncher',
   () => require('./fakes/expo_intent_launcher').intentLauncherModule,
 );
-jest.mock('expo-sharing', () => require('./fakes/expo_sharing').sharingModule);
+jest.mock('expo-sharing/build/Sharing', () => require('./fakes/expo_sharing').sharingModule);
 jest.mock('expo-splash-screen', () => require('./fakes/expo_splash_screen').splashScreenModule);

@@ -17,7 +17,8 @@ import {
 // the app never names. startActivityAsync only checks the action and hands both on to it.
 import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
-import { shareAsync } from 'expo-sharing';
+// The share sheet alone: the library's index also brings its hook for shares coming in.
+import { shareAsync } from 'expo-sharing/build/Sharing';
 
 import { documentFileName, documentMimeType } from '../models/document_file';
 
