@@ -34,7 +34,12 @@ jest.mock(
   'expo-web-browser/build/ExpoWebBrowser',
   () => require('./fakes/expo_web_browser').webBrowserModule,
 );
-jest.mock('expo-file-system/legacy', () => require('./fakes/expo_file_system').fileSystemModule);
+// expo-modules-core's requireNativeModule looks here first, as it finds the JSI-installed modules
+// on a device.
+const expoGlobal = globalThis as { expo?: { modules?: Record<string, unknown> } };
+expoGlobal.expo ??= {};
+expoGlobal.expo.modules ??= {};
+expoGlobal.expo.modules.ExponentFileSystem = require('./fakes/expo_file_system').fileSystemBinding;
 jest.mock(
   'expo-intent-launcher/build/ExpoIntentLauncher',
   () => require('./fakes/expo_intent_launcher').intentLauncherModule,

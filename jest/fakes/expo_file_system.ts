@@ -1,21 +1,13 @@
-// expo-file-system's legacy module as Android answers it: FileSystemLegacyModule.kt and
-// FileSystemLegacyReader.kt in node_modules/expo-file-system/android/src/main/java/expo/modules/
-// filesystem/legacy, behind the JS layer in src/legacy/FileSystem.ts. The module names nothing
+// expo-file-system's legacy native module, ExponentFileSystem, as Android answers it:
+// FileSystemLegacyModule.kt and FileSystemLegacyReader.kt in node_modules/expo-file-system/android/
+// src/main/java/expo/modules/filesystem/legacy. The app calls it as the JS layer in
+// src/legacy/FileSystem.ts does, and it is installed where expo-modules-core's
+// requireNativeModule looks first, globalThis.expo.modules. The module names nothing
 // itself: it writes where the app points it, after Uri.parse(...).getPath() has decoded the
 // address, and it writes the response body whatever the status.
 import type * as LegacyFileSystem from 'expo-file-system/legacy';
 
 import { timeline } from './control';
-
-type LegacyModule = Pick<
-  typeof LegacyFileSystem,
-  | 'cacheDirectory'
-  | 'deleteAsync'
-  | 'downloadAsync'
-  | 'getContentUriAsync'
-  | 'makeDirectoryAsync'
-  | 'readAsStringAsync'
->;
 
 /** What the document's server answers to the request the app built. */
 export interface ServerReply {
@@ -109,7 +101,7 @@ function checkIfFileDirExists(uri: string): void {
 
 async function makeDirectoryAsync(
   uri: string,
-  options: LegacyFileSystem.MakeDirectoryOptions = {},
+  options: LegacyFileSystem.MakeDirectoryOptions,
 ): Promise<void> {
   timeline.calls.push('fileSystem.makeDirectoryAsync');
   ensurePermission(uri, true);
@@ -140,7 +132,7 @@ async function makeDirectoryAsync(
 async function downloadAsync(
   url: string,
   target: string,
-  options: LegacyFileSystem.DownloadOptions = {},
+  options: LegacyFileSystem.DownloadOptions,
 ): Promise<LegacyFileSystem.FileSystemDownloadResult> {
   timeline.calls.push('fileSystem.downloadAsync');
   ensurePermission(target, true);
@@ -162,7 +154,7 @@ async function downloadAsync(
 // without line breaks (Base64.NO_WRAP), else UTF-8.
 async function readAsStringAsync(
   uri: string,
-  options: LegacyFileSystem.ReadingOptions = {},
+  options: LegacyFileSystem.ReadingOptions,
 ): Promise<string> {
   timeline.calls.push('fileSystem.readAsStringAsync');
   ensurePermission(uri, false);
@@ -201,10 +193,7 @@ async function getContentUriAsync(uri: string): Promise<string> {
   return `content://${PACKAGE}.FileSystemFileProvider/${name}/${below}`;
 }
 
-async function deleteAsync(
-  uri: string,
-  options: LegacyFileSystem.DeletingOptions = {},
-): Promise<void> {
+async function deleteAsync(uri: string, options: LegacyFileSystem.DeletingOptions): Promise<void> {
   timeline.calls.push('fileSystem.deleteAsync');
   ensurePermission(uri, true);
   const path = canonical(pathOf(uri));
@@ -224,8 +213,8 @@ async function deleteAsync(
   }
 }
 
-export const fileSystemModule: LegacyModule = {
-  // The module's constant, with the trailing slash the JS layer makes sure of.
+export const fileSystemBinding = {
+  // Constant("cacheDirectory"): Uri.fromFile(cacheDirectory).toString() + "/".
   cacheDirectory: `file://${CACHE}/`,
   deleteAsync,
   downloadAsync,

@@ -3,15 +3,13 @@
 // libraries. The web view's download-manager route does not serve the portal's documents: it
 // reports no failure back to the app and writes an English description in the notification.
 
-// The legacy module: the same download as the newer File API, without the rest of that API's
-// index (its network tasks, path helpers and streams) in the bundle.
-import {
-  cacheDirectory,
-  deleteAsync,
-  downloadAsync,
-  getContentUriAsync,
-  makeDirectoryAsync,
-  readAsStringAsync,
+import { requireNativeModule } from 'expo';
+import type {
+  DeletingOptions,
+  DownloadOptions,
+  FileSystemDownloadResult,
+  MakeDirectoryOptions,
+  ReadingOptions,
 } from 'expo-file-system/legacy';
 // The library's native binding: its index also carries a table of some 200 Android actions that
 // the app never names. startActivityAsync only checks the action and hands both on to it.
@@ -21,6 +19,31 @@ import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { shareAsync } from 'expo-sharing/build/Sharing';
 
 import { documentFileName, documentMimeType } from '../models/document_file';
+
+/**
+ * expo-file-system's legacy native module (FileSystemLegacyModule.kt), called as the library's
+ * src/legacy/FileSystem.ts calls it: those functions only check that the native one exists and
+ * hand their arguments on. Taken directly, the bundle carries neither the newer File API's index
+ * (network tasks, path helpers, streams) nor the rest of the legacy one (storage access
+ * framework, resumable downloads, uploads), some 45 KB between them.
+ */
+interface LegacyFileSystemBinding {
+  /** Uri.fromFile(cacheDir) and a slash; null only where no native module is there. */
+  readonly cacheDirectory: string | null;
+  makeDirectoryAsync(uri: string, options: MakeDirectoryOptions): Promise<void>;
+  // Without a sessionType, DownloadOptionsLegacy takes BACKGROUND, as the JS layer would pass.
+  downloadAsync(
+    url: string,
+    uri: string,
+    options: DownloadOptions,
+  ): Promise<FileSystemDownloadResult>;
+  readAsStringAsync(uri: string, options: ReadingOptions): Promise<string>;
+  getContentUriAsync(uri: string): Promise<string>;
+  deleteAsync(uri: string, options: DeletingOptions): Promise<void>;
+}
+
+// Looked up when first needed: a process that never downloads never asks for the module.
+const legacyFileSystem = () => requireNativeModule<LegacyFileSystemBinding>('ExponentFileSystem');
 
 interface IntentBinding {
   startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
@@ -56,29 +79,31 @@ export async function downloadFile(
   url: string,
   headers: Record<string, string>,
 ): Promise<DownloadedFile> {
+  const files = legacyFileSystem();
+  const cacheDirectory = files.cacheDirectory;
   if (cacheDirectory === null) throw new Error('no hay carpeta de caché');
   // The cache: Android may clear it when space runs low, and the copy is only needed until
   // the user's app has read it. With intermediates an existing folder is no failure.
   const folder = `${cacheDirectory}documentos/`;
-  await makeDirectoryAsync(folder, { intermediates: true });
+  await files.makeDirectoryAsync(folder, { intermediates: true });
   const name = documentFileName(url);
   // Android reads the path back with Uri.getPath, which decodes it: encoded, "#", "?" and "%"
   // stay part of the one name instead of ending the path or decoding twice.
-  const result = await downloadAsync(url, folder + encodeURIComponent(name), { headers });
+  const result = await files.downloadAsync(url, folder + encodeURIComponent(name), { headers });
   if (result.status < 200 || result.status > 299) {
     // The module writes the body whatever the status: the portal's error page must not stay
     // behind under the document's name. Its own failure to delete hides nothing the user needs.
-    await deleteAsync(result.uri, { idempotent: true }).catch(() => undefined);
+    await files.deleteAsync(result.uri, { idempotent: true }).catch(() => undefined);
     throw new Error(`el servidor respondió con el estado ${result.status}`);
   }
-  const head = await readAsStringAsync(result.uri, {
+  const head = await files.readAsStringAsync(result.uri, {
     encoding: 'base64',
     position: 0,
     length: HEAD_BYTES,
   });
   return {
     uri: result.uri,
-    contentUri: await getContentUriAsync(result.uri),
+    contentUri: await files.getContentUriAsync(result.uri),
     // Android's module puts no type in the result; Android's FileProvider, which the opening
     // app asks, also types the file by its name.
     mimeType: result.mimeType ?? documentMimeType(name),
