@@ -28,9 +28,12 @@ import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNoti
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
+import { schoolConfig } from '../config/build_config';
+import { NOTIFICATION_CHANNEL_ID } from '../config/build_constants';
 import type { PushAuthorization } from '../models/push_types';
 
-export const HIGH_IMPORTANCE_CHANNEL_ID = 'high_importance_channel';
+// The channel the manifest also names as FCM's default, from the names the build shares.
+const HIGH_IMPORTANCE_CHANNEL_ID = NOTIFICATION_CHANNEL_ID;
 
 // Marks the notifications this app posts. A tap on a push's own notification (shown by FCM while
 // the app was in the background) also reaches expo-notifications' response listener, but the
@@ -161,7 +164,7 @@ const android: AndroidLocalNotifications = {
         data: { payload, [POSTED_BY]: THIS_APP, ...(url === undefined ? {} : { url }) },
         sound: true,
         priority: AndroidNotificationPriority.HIGH,
-        color: '#0A0B21',
+        color: schoolConfig.brandColor,
         autoDismiss: true,
         sticky: false,
       },

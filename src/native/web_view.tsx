@@ -8,6 +8,7 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { schoolConfig } from '../config/build_config';
 import { log, reportUncaught, withoutQuery } from '../log';
 import type { ReactNativeWebViewController } from './web_view_binding_controller';
 
@@ -136,7 +137,7 @@ const styles = StyleSheet.create({
   errorTitle: { fontSize: 18, fontWeight: '600', marginBottom: 8, textAlign: 'center' },
   errorText: { fontSize: 15, color: '#444444', marginBottom: 20, textAlign: 'center' },
   retry: {
-    backgroundColor: '#0A0B21',
+    backgroundColor: schoolConfig.brandColor,
     borderRadius: 20,
     paddingHorizontal: 24,
     paddingVertical: 10,
