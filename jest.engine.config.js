@@ -8,7 +8,8 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/engine/**/*.engine.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/android/', '/ios/'],
-  testTimeout: 15_000,
+  // npm test runs this beside the Android export and the unit tests; a busy machine needs the room.
+  testTimeout: 30_000,
   // One browser and one PHP server for the whole run; the files share no state but the machine.
   maxWorkers: 1,
 };
