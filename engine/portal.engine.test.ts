@@ -13,6 +13,7 @@ import { launchApp } from './harness/app_launch';
 import type { PortalEnvironment } from './harness/environment';
 import { startPortalEnvironment, testHosts } from './harness/environment';
 import { logWaits, until } from './harness/polling';
+import { signInOn as signInWith } from './harness/sign_in';
 
 const portal = schoolConfig.portalOrigin;
 const portalHost = new URL(portal).hostname;
@@ -77,12 +78,7 @@ const { lineLogged, pageLogged } = logWaits(logLines);
 async function signInOn(page: Page): Promise<void> {
   // The session PHP opened for the sign-in page is one more id that must never be logged.
   for (const id of await sessionCookies(page.context())) seenSessionIds.add(id);
-  const since = logLines.length;
-  await page.fill('#usuario', 'ana');
-  await page.fill('#clave', 'secreta-1');
-  await page.click('#entrar');
-  await lineLogged('Cookie PHPSESSID guardada: ', since);
-  await pageLogged(home, since);
+  await signInWith(page, logLines, home);
 }
 
 describe('the portal screen on a real engine and portal', () => {

@@ -9,6 +9,7 @@ import { launchApp } from './harness/app_launch';
 import type { PortalEnvironment } from './harness/environment';
 import { startPortalEnvironment } from './harness/environment';
 import { logWaits } from './harness/polling';
+import { signInOn as signInWith } from './harness/sign_in';
 
 const portal = schoolConfig.portalOrigin;
 const signIn = `${portal}/school/index.php`;
@@ -28,16 +29,9 @@ beforeAll(() => {
 
 afterAll(() => jest.restoreAllMocks());
 
-const { lineLogged, pageLogged } = logWaits(logLines);
+const { pageLogged } = logWaits(logLines);
 
-async function signInOn(page: Page): Promise<void> {
-  const since = logLines.length;
-  await page.fill('#usuario', 'ana');
-  await page.fill('#clave', 'secreta-1');
-  await page.click('#entrar');
-  await lineLogged('Cookie PHPSESSID guardada: ', since);
-  await pageLogged(home, since);
-}
+const signInOn = (page: Page) => signInWith(page, logLines, home);
 
 async function signOutOn(page: Page): Promise<void> {
   const since = logLines.length;
