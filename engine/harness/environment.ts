@@ -125,6 +125,7 @@ async function mkdtempIn(dir: string, prefix: string): Promise<string> {
 }
 
 const MAX_REDIRECTS = 5;
+const DEVICE_REQUEST_TIMEOUT_MS = 10_000;
 
 async function deviceGet(
   url: string,
@@ -153,6 +154,10 @@ async function deviceGet(
         method: 'GET',
         headers: { ...headers, host: target.host },
         ca,
+        // A connection of its own for each request: a pooled one that the proxy has just closed
+        // would make the download wait on a dead socket.
+        agent: false,
+        timeout: DEVICE_REQUEST_TIMEOUT_MS,
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -167,6 +172,11 @@ async function deviceGet(
         );
         response.on('error', reject);
       },
+    );
+    request.on('timeout', () =>
+      request.destroy(
+        new Error(`no answer from ${target.host} in ${DEVICE_REQUEST_TIMEOUT_MS} ms`),
+      ),
     );
     request.on('error', reject);
     request.end();

@@ -35,6 +35,9 @@ export async function startTlsProxy({
         method: incoming.method,
         path: incoming.url,
         headers: { ...incoming.headers, 'x-forwarded-proto': 'https' },
+        // PHP's built-in server closes every connection after its answer; a pooled one could be
+        // handed a request just as PHP closes it.
+        agent: false,
       },
       (answer) => {
         // Raw headers keep every Set-Cookie line as PHP sent it.
