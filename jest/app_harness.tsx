@@ -12,7 +12,7 @@ import {
   resetNotificationsControllersForTests,
 } from '../src/providers/bloc/notifications_scope';
 import { rootNavigatorKey } from '../src/routes/routes';
-import { timeline } from './fakes/control';
+import { never, timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
 import { fileSystem } from './fakes/expo_file_system';
 import { intentLauncher } from './fakes/expo_intent_launcher';
@@ -52,6 +52,15 @@ export function resetDevice(): void {
   resetPreferencesForTests();
   resetPushTokenForTests();
   resetNotificationsControllersForTests();
+}
+
+/** A device on which no platform call of start-up or of the first page ever answers. */
+export function everyPlatformCallHangs(): void {
+  firebase.reset();
+  firebase.initializeAnswer = never();
+  secureStore.readAnswer = never();
+  secureStore.writeAnswer = never();
+  cookieManager.setAnswer = never();
 }
 
 export interface LogCapture {

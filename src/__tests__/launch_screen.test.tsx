@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import {
+  everyPlatformCallHangs,
   freshDeviceForEachTest,
   launchApp,
   launchToPortal,
@@ -8,7 +9,6 @@ import {
   untilPortal,
 } from '../../jest/app_harness';
 import { after, failure, never, timeline } from '../../jest/fakes/control';
-import { cookieManager } from '../../jest/fakes/cookie_manager';
 import { splashScreen } from '../../jest/fakes/expo_splash_screen';
 import { firebase } from '../../jest/fakes/firebase';
 import { secureStore } from '../../jest/fakes/secure_store';
@@ -47,16 +47,7 @@ describe('goes away whatever start-up meets', () => {
     ['the token never answers', () => (firebase.tokenAnswer = never())],
     ['the preference store fails every read', () => (secureStore.readAnswer = failure('Keystore'))],
     ['the preference store never finishes a write', () => (secureStore.writeAnswer = never())],
-    [
-      'everything hangs at once',
-      () => {
-        firebase.reset();
-        firebase.initializeAnswer = never();
-        secureStore.readAnswer = never();
-        secureStore.writeAnswer = never();
-        cookieManager.setAnswer = never();
-      },
-    ],
+    ['everything hangs at once', everyPlatformCallHangs],
   ])('when %s', async (_case, arrange) => {
     arrange();
     await launchToPortal({ withinMs: 3000 });

@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import {
+  everyPlatformCallHangs,
   freshDeviceForEachTest,
   launchApp,
   launchToPortal,
@@ -159,16 +160,7 @@ describe('whatever a platform call does, the first portal page is asked for with
       },
     ],
     ['the preference store fails every read', () => (secureStore.readAnswer = failure('Keystore'))],
-    [
-      'all of them at once',
-      () => {
-        firebase.reset();
-        firebase.initializeAnswer = never();
-        secureStore.readAnswer = never();
-        secureStore.writeAnswer = never();
-        cookieManager.setAnswer = never();
-      },
-    ],
+    ['all of them at once', everyPlatformCallHangs],
   ];
 
   test.each(faults)('when %s', async (_case, arrange) => {
