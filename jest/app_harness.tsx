@@ -12,8 +12,10 @@ import {
   resetNotificationsControllersForTests,
 } from '../src/providers/bloc/notifications_scope';
 import { rootNavigatorKey } from '../src/routes/routes';
+import { resetDownloadsForTests } from '../src/screens/session_download';
 import { never, timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
+import { network } from './fakes/expo_fetch';
 import { fileSystem } from './fakes/expo_file_system';
 import { intentLauncher } from './fakes/expo_intent_launcher';
 import { expoNotifications } from './fakes/expo_notifications';
@@ -46,10 +48,12 @@ export function resetDevice(): void {
   linking.reset();
   webBrowser.reset();
   fileSystem.reset();
+  network.reset();
   intentLauncher.reset();
   sharing.reset();
   splashScreen.reset();
   resetPreferencesForTests();
+  resetDownloadsForTests();
   resetPushTokenForTests();
   resetNotificationsControllersForTests();
 }

@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { cookieManager } from '../../jest/fakes/cookie_manager';
+import { network } from '../../jest/fakes/expo_fetch';
 import { fileSystem } from '../../jest/fakes/expo_file_system';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { resetPreferencesForTests } from '../../src/native/preferences';
@@ -37,6 +38,8 @@ export interface AppLaunch {
   portal: ChromiumWebViewController;
   portalPage(): Promise<Page>;
   viewers: OpenedViewer[];
+  /** The portal screen hands this address to a new viewer, as for a tapped document link. */
+  openViewer(url: string): OpenedViewer;
   /** Cookies the app stored and the main-frame requests the engine sent, in order. */
   events: string[];
   /** The app goes away; the device's preference store keeps what it holds. */
@@ -47,9 +50,12 @@ export async function launchApp(environment: PortalEnvironment): Promise<AppLaun
   resetPreferencesForTests();
   cookieManager.reset();
   fileSystem.reset();
+  network.reset();
   intentLauncher.reset();
-  // The app's own downloads go over the device's network to the same fixture the engine shows.
-  fileSystem.server = (url, headers) => environment.deviceRequest(url, headers);
+  // The app's own downloads go over the device's network to the same fixture the engine shows;
+  // the fetch fake follows redirects itself, as OkHttp does, hop by hop.
+  network.server = ({ url, headers }) =>
+    environment.deviceRequest(url, headers, { followRedirects: false });
   const context = await environment.newContext();
   const views = new ChromiumWebViews(context);
   const events: string[] = [];
@@ -90,6 +96,7 @@ export async function launchApp(environment: PortalEnvironment): Promise<AppLaun
     portal: controller,
     portalPage: () => controller.currentPage(),
     viewers,
+    openViewer: (url) => openViewer(views, url, () => controller),
     events,
     async end() {
       screen.dispose();
