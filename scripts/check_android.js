@@ -29,6 +29,7 @@ const {
 } = require('../src/config/build_constants');
 const { readSchoolConfig } = require('../src/config/build_config_rules');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
+const { patchedModuleChecks } = require('./lib/patched_modules');
 const { colourSummary, monochromeProblem, readPng, writePng } = require('./lib/png');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -581,6 +582,7 @@ async function main() {
     };
     run(manifestChecks(ctx));
     run(gradleChecks(projectDir, androidDir));
+    run(patchedModuleChecks(projectDir, androidDir));
     run(await identityChecks(projectDir, androidDir));
   };
 
