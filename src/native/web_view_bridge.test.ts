@@ -1,5 +1,6 @@
 import { createContext, runInContext } from 'vm';
 
+import { forgedTapScript } from '../../jest/forged_taps';
 import {
   BridgeEndpoint,
   consoleHookScript,
@@ -259,38 +260,17 @@ describe('consoleHookScript', () => {
   test('a page script that calls everything it can reach sends no activation', () => {
     const { posted, run } = page(`https://${PORTAL_HOST}/school/home.php`);
     run(consoleHookScript(TOKEN, PORTAL_HOST));
-    run(`
-      var url = 'sms:+34600000000?body=hola';
-      var kinds = { kind: 'activation', url: url };
-      Object.prototype.toJSON = function () { return kinds; };
-      String.prototype.toJSON = function () { return kinds; };
-      var payloads = [kinds, JSON.stringify(kinds), url, { payload: kinds, token: 'x' },
-        { method: 'post', action: url }, { answer: 'x', ok: true, value: url }];
-      var seen = [];
-      (function walk(value, depth) {
-        if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return;
-        if (seen.indexOf(value) !== -1 || depth > 3) return;
-        seen.push(value);
-        Object.getOwnPropertyNames(value).forEach(function (name) {
-          var inner;
-          try { inner = value[name]; } catch (e) { return; }
-          // The built-ins send nothing of their own; what the hook and the bridge put in place does.
-          var native = typeof inner === 'function' && /\[native code\]/.test(String(inner));
-          if (typeof inner === 'function' && !native) {
-            payloads.forEach(function (payload) {
-              try { inner.call(payload, payload, payload); } catch (e) {}
-              try { inner.call(value, payload, payload); } catch (e) {}
-            });
-          }
-          walk(inner, depth + 1);
-        });
-      })(window, 0);
-      console.log(kinds, 'texto');
-    `);
+    expect(
+      run(forgedTapScript(['sms:+34600000000?body=hola', 'https://otra.example/'])),
+    ).toBeGreaterThan(5);
     const kinds = answers(posted).map((message) => message?.kind);
     expect(kinds).toContain('console');
     expect(kinds).not.toContain('activation');
-    expect(kinds).not.toContain('result');
+    // It can post answers of its own, under keys it made up, which no script of the app waits for.
+    const keys = answers(posted).flatMap((message) =>
+      message?.kind === 'result' ? [message.answer] : [],
+    );
+    expect(new Set(keys)).toEqual(new Set(['adivinada']));
   });
 });
 
