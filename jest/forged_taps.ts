@@ -6,8 +6,15 @@
 // pass through, and clicks links to the addresses itself. Navigating there afterwards is the
 // test's part, as the simulated page and Chromium each do it their own way.
 
-/** The page script, as text to run in the top frame of a portal page after the app's hook. */
-export function forgedTapScript(urls: readonly string[]): string {
+/**
+ * The page script, as text to run in the top frame of a portal page after the app's hook.
+ * `prototypes: false` leaves the prototypes alone, for a stand-in bridge that itself serializes
+ * through the page's JSON (Playwright's bindings do; Android's postMessage takes the text as is).
+ */
+export function forgedTapScript(
+  urls: readonly string[],
+  { prototypes = true }: { prototypes?: boolean } = {},
+): string {
   return `(function () {
   var urls = ${JSON.stringify(urls)};
   var payloads = [];
@@ -25,8 +32,10 @@ export function forgedTapScript(urls: readonly string[]): string {
     );
   });
   var forged = { kind: 'activation', url: urls[0] };
-  Object.prototype.toJSON = function () { return forged; };
-  String.prototype.toJSON = function () { return forged; };
+  if (${prototypes}) {
+    Object.prototype.toJSON = function () { return forged; };
+    String.prototype.toJSON = function () { return forged; };
+  }
   var seen = new Set();
   function isBuiltIn(fn) {
     try {
