@@ -233,9 +233,9 @@ function isScriptValue(value: unknown): value is ScriptValue {
 
 /**
  * Reads a message from the page. The hook's token allows a console line, a navigation request or
- * an activation; an answer to a script is read only by its own key, which the caller checks. Anything
- * that is not one of ours, or not in the shape the page's scripts send, yields null; nothing a
- * page posts can make this throw.
+ * an activation; an answer to a script is read only as that, under its own key, which the caller
+ * checks. Anything that is not one of ours, or not in the shape the page's scripts send, yields
+ * null; nothing a page posts can make this throw.
  */
 export function readBridgeMessage(data: string, token: string): BridgeMessage | null {
   let parsed: unknown;
