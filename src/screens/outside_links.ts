@@ -1,15 +1,14 @@
 // What becomes of an address the portal view has refused: the system's app for mail, phone,
 // messages and maps, a browser tab for another web site, or nothing. Nothing outside the portal
 // ever loads in the portal view itself; this only decides what the user's tap hands to the device.
+import type { ExternalLinks } from '../config/build_constants';
+import { SYSTEM_SCHEMES } from '../config/build_constants';
 import { isPortalAddress } from './portal_policy';
 
 export type OutsideLinkAction = 'system' | 'browser' | 'none';
 
-export type ExternalLinks = 'browser' | 'block';
-
-// Android's own apps take these by a VIEW intent; the manifest declares each in <queries>, or
-// Android 11 and later answer that no app can open them.
-const SYSTEM_SCHEMES = new Set(['mailto', 'tel', 'sms', 'geo']);
+// Android's own apps take these by a VIEW intent.
+const SYSTEM_SCHEME_SET: ReadonlySet<string> = new Set(SYSTEM_SCHEMES);
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // A web address with an authority and a host; "https:evil.example" has neither.
@@ -33,7 +32,7 @@ export function outsideLinkAction(
 ): OutsideLinkAction {
   const scheme = schemeOf(address);
   if (scheme === null) return 'none';
-  if (SYSTEM_SCHEMES.has(scheme)) return 'system';
+  if (SYSTEM_SCHEME_SET.has(scheme)) return 'system';
   if (scheme !== 'http' && scheme !== 'https') return 'none';
   if (externalLinks === 'block') return 'none';
   if (!WEB_ADDRESS.test(address)) return 'none';
