@@ -12,7 +12,9 @@ const SYSTEM_SCHEME_SET: ReadonlySet<string> = new Set(SYSTEM_SCHEMES);
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // A web address with an authority and a host; "https:evil.example" has neither.
-const WEB_ADDRESS = /^https?:\/\/(?:[^@/?#\s]*@)?([^/?#:\s]+)(?::[0-9]*)?(?:[/?#][^\s]*)?$/i;
+const WEB_ADDRESS = /^https?:\/\/(?:[^@/?#\s]*@)?([^/?#:\s]+)(?::([0-9]*))?(?:[/?#][^\s]*)?$/i;
+// A browser refuses a port above this; no tab is opened for an address it cannot load.
+const MAX_PORT = 65535;
 
 /** The scheme of an address, lower-cased, or null when it has none. */
 export function schemeOf(address: string): string | null {
@@ -35,7 +37,8 @@ export function outsideLinkAction(
   if (SYSTEM_SCHEME_SET.has(scheme)) return 'system';
   if (scheme !== 'http' && scheme !== 'https') return 'none';
   if (externalLinks === 'block') return 'none';
-  if (!WEB_ADDRESS.test(address)) return 'none';
+  const web = WEB_ADDRESS.exec(address);
+  if (web === null || Number(web[2] ?? '') > MAX_PORT) return 'none';
   // The portal's own host under plain HTTP is refused as an insecure copy of the portal, not
   // opened as another site.
   const portalOverHttp = isPortalAddress(address.replace(/^http:/i, 'https:'), portalOrigin);
