@@ -82,6 +82,12 @@ beforeEach(() => {
   jest.useFakeTimers();
   webViews.reset();
   linking.reset();
+  cookieManager.reset();
+  fileSystem.reset();
+  network.reset();
+  intentLauncher.reset();
+  sharing.reset();
+  resetDownloadsForTests();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -303,12 +309,6 @@ describe('download of a document behind the sign-in', () => {
 
   let log: jest.SpyInstance;
   beforeEach(() => {
-    cookieManager.reset();
-    fileSystem.reset();
-    network.reset();
-    intentLauncher.reset();
-    sharing.reset();
-    resetDownloadsForTests();
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
     // The portal set the session as an HttpOnly cookie, which page scripts cannot read.
     cookieManager.receive(
@@ -553,15 +553,6 @@ describe('download of a document behind the sign-in', () => {
 describe('one download at a time', () => {
   const DOCUMENT_ON_PORTAL = 'https://portal.colegio-demo.example/school/docs/horario.pdf';
 
-  beforeEach(() => {
-    cookieManager.reset();
-    fileSystem.reset();
-    network.reset();
-    intentLauncher.reset();
-    sharing.reset();
-    resetDownloadsForTests();
-  });
-
   test('a second tap while the first document is open starts nothing; after it, one afresh', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     let returnFromApp!: () => void;
@@ -618,11 +609,6 @@ describe('bounds on a download', () => {
 
   let log: jest.SpyInstance;
   beforeEach(() => {
-    cookieManager.reset();
-    fileSystem.reset();
-    network.reset();
-    intentLauncher.reset();
-    resetDownloadsForTests();
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => log.mockRestore());
