@@ -92,7 +92,10 @@ class FakeFileHandle implements FileHandle {
   private position = 0;
   private open = true;
 
-  constructor(private readonly path: string) {
+  constructor(
+    private readonly path: string,
+    private readonly mode: string,
+  ) {
     fileSystem.openHandles.set(path, (fileSystem.openHandles.get(path) ?? 0) + 1);
   }
 
@@ -123,6 +126,9 @@ class FakeFileHandle implements FileHandle {
 
   readBytes(length: number): Uint8Array<ArrayBuffer> {
     this.ensureIsOpen();
+    if (!['r', 'rw'].includes(this.mode)) {
+      throw new Error('Cannot read. File opened in write-only mode.');
+    }
     const bytes = fileSystem.files.get(this.path) ?? new Uint8Array();
     const read = bytes.slice(this.position, this.position + length);
     this.position += read.length;
@@ -131,6 +137,8 @@ class FakeFileHandle implements FileHandle {
 
   writeBytes(bytes: Uint8Array): void {
     this.ensureIsOpen();
+    // FileMode.ensureCanWrite.
+    if (this.mode === 'r') throw new Error('Cannot write. File opened in read-only mode.');
     if (bytes.length > fileSystem.spaceLeft) {
       throw new Error(
         'Unable to write to a file handle: write failed: ENOSPC (No space left on device)',
@@ -196,13 +204,17 @@ export class FakeFileSystemFile {
     fileSystem.files.set(path, new Uint8Array());
   }
 
-  open(): FileHandle {
+  // Every mode but "wa" takes a RandomAccessFile channel at offset 0 ("wt" truncates first).
+  open(mode: string = 'rw'): FileHandle {
     timeline.calls.push('fileSystem.file.open');
     ensurePermission(this.given, true);
     if (!this.exists) {
       throw rejected('open', `java.io.FileNotFoundException: ${this.path}: open failed: ENOENT`);
     }
-    return new FakeFileHandle(this.path);
+    if (mode === 'wt') fileSystem.files.set(this.path, new Uint8Array());
+    const handle = new FakeFileHandle(this.path, mode);
+    if (mode === 'wa') handle.offset = fileSystem.files.get(this.path)!.length;
+    return handle;
   }
 
   // FileSystemPath.delete: the file must be there.

@@ -92,8 +92,11 @@ interface NativeFile {
   readonly contentUri: string;
   readonly exists: boolean;
   create(options: FileCreateOptions): void;
-  /** A file:// address opens read-write, at its first byte. */
-  open(): FileHandle;
+  /**
+   * FileMode's value: "w" opens write-only at the first byte (FileSystemFileHandle.forJavaFile),
+   * as the library's own writable stream opens it.
+   */
+  open(mode: 'w'): FileHandle;
   delete(): void;
 }
 
@@ -127,7 +130,7 @@ export function createCacheFile(name: string): CacheFile {
   file.create({ intermediates: true, overwrite: true });
   let handle: FileHandle | null = null;
   try {
-    handle = file.open();
+    handle = file.open('w');
   } catch (error) {
     file.delete();
     throw error;
