@@ -13,6 +13,7 @@ import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { sharing } from '../../jest/fakes/expo_sharing';
 import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
+import { secureStore } from '../../jest/fakes/secure_store';
 import { MessageBarProvider } from '../components/message_bar';
 import { schoolConfig } from '../config/build_config';
 import type { NavigationDelegate, WebViewController } from '../native/web_view_controller';
@@ -87,6 +88,7 @@ beforeEach(() => {
   network.reset();
   intentLauncher.reset();
   sharing.reset();
+  secureStore.reset();
   resetDownloadsForTests();
 });
 afterEach(() => jest.useRealTimers());
@@ -350,6 +352,22 @@ describe('download of a document behind the sign-in', () => {
     ]);
     expect(linking.calls).toEqual([]);
     await expectBars([[2000, null]]);
+  });
+
+  test('an answer with a new session id: the web views’ store takes it, as a browser would', async () => {
+    network.server = async () =>
+      pdf(PDF_BYTES, [['Set-Cookie', 'PHPSESSID=sess-nueva-123; path=/']]);
+    showViewer(PORTAL_DOCUMENT);
+    download();
+    await pass(0);
+    expect(cookieManager.cookieHeader(`${HOST}/school/home.php`)).toBe(
+      'PHPSESSID=sess-nueva-123; idioma=es',
+    );
+    // The cookie came in with the answer; the app asked the store for nothing, and the stored
+    // session id waits for the next capture of a portal page.
+    expect(cookieManager.calls).toEqual([]);
+    expect(secureStore.values.has('session_id')).toBe(false);
+    expect(intentLauncher.started).toHaveLength(1);
   });
 
   test('where no app opens the type, the share sheet offers the file', async () => {
