@@ -201,10 +201,15 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
 
   /** The store, or null when it fails or does not answer in time; the sign-in page then opens. */
   private async _openPreferences(): Promise<Preferences | null> {
+    const opening = getPreferences();
     try {
-      const opened = await within(getPreferences(), PREFERENCES_BOUND_MS);
+      const opened = await within(opening, PREFERENCES_BOUND_MS);
       if (opened.kind === 'done') return opened.value;
       log('Las preferencias no respondieron a tiempo; se abre el acceso sin ellas');
+      opening.then(
+        () => log('Las preferencias respondieron tarde'),
+        () => {},
+      );
     } catch (error) {
       log(`Error al abrir las preferencias: ${errorText(error)}`);
     }
