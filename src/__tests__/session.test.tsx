@@ -85,8 +85,8 @@ describe('restore at start', () => {
     expect(view.url).toMatch(/\/school\/index\.php\?uuid=&ID=/);
   });
 
-  // A restore that cannot be done no longer leaves the user on the indicator at every launch; the
-  // sign-in page opens instead, as on a device with no session stored: with an empty uuid.
+  // A restore that cannot be done never leaves the user on the indicator: the sign-in page opens,
+  // as on a device with no session stored, with an empty uuid.
   test.each([
     ['refuses the cookie', 'sess-abc-123', () => (cookieManager.setAnswer = value(false))],
     ['fails', 'sess-abc-123', () => (cookieManager.setAnswer = failure('storage_error'))],
