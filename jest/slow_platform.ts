@@ -91,6 +91,19 @@ export const hangingCalls: HangingCall[] = [
     logged: [`Firebase: ${STILL_RUNNING}`, 'FCM Token: sin respuesta todavía'],
   },
   {
+    // The store is asked only after Firebase's wait, which used up their shared bound; its late
+    // answer still shows the stored token, and the token's wait ends there.
+    name: 'Firebase never initialises, token stored, store answers after the bound',
+    arrange: () => {
+      firebaseNeverStarts();
+      secureStore.values.set('fcm_token', STORED_TOKEN);
+      secureStore.readAfterMs = 50;
+    },
+    boundMs: STORED_TOKEN_BOUND_MS,
+    firstPage: signIn(STORED_TOKEN),
+    logged: [`Firebase: ${STILL_RUNNING}`, `Preferencias: ${STILL_RUNNING}`],
+  },
+  {
     name: 'token never answers, fresh install',
     arrange: () => (firebase.tokenAnswer = never()),
     boundMs: FIRST_TOKEN_BOUND_MS,

@@ -10,6 +10,8 @@ import { NotificationsBloc } from './providers/bloc/notifiactions_bloc';
 import type { Bounded } from './time_bound';
 import { within } from './time_bound';
 
+const LATE: Bounded<never> = { kind: 'late' };
+
 /** Firebase and the store are waited for until this long after launch. */
 export const PLATFORM_BOUND_MS = 3000;
 /**
@@ -93,7 +95,16 @@ async function _initializeApp(): Promise<void> {
       log(`Error al obtener el token FCM: ${errorText(error)}`);
       return null;
     });
-  const fetched = await within(fetching, tokenDeadline - Date.now());
+  let waited = within(fetching, tokenDeadline - Date.now());
+  if (opened.kind === 'late') {
+    // The store's bound has passed; should it still answer with an earlier run's token before
+    // this one comes, that token serves the sign-in address and the wait ends there.
+    const storedTokenSeen = opening.then((late) =>
+      late?.getString('fcm_token') !== undefined ? LATE : new Promise<never>(() => {}),
+    );
+    waited = Promise.race([waited, storedTokenSeen]);
+  }
+  const fetched = await waited;
   if (fetched.kind === 'late') {
     log('FCM Token: sin respuesta todavía');
     void fetching.then((token) => {
