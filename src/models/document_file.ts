@@ -5,11 +5,6 @@ import { cutToBytes } from '../log';
 
 const FALLBACK_NAME = 'documento';
 
-/** Android's file systems (ext4, f2fs) take names of at most 255 bytes, counted in UTF-8. */
-export const NAME_LIMIT_BYTES = 255;
-// A suffix longer than this is part of the name, not its type.
-const LONGEST_SUFFIX = 10;
-
 // The types the portal links to (see portal_policy's document suffixes), as Android's
 // MimeTypeMap names them.
 const TYPES: Record<string, string> = {
@@ -17,6 +12,11 @@ const TYPES: Record<string, string> = {
   doc: 'application/msword',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
+
+/** Android's file systems (ext4, f2fs) take names of at most 255 bytes, counted in UTF-8. */
+const NAME_LIMIT_BYTES = 255;
+// The type suffix a long name keeps: a short one of ASCII letters and digits, one byte each.
+const SUFFIX = /\.[A-Za-z0-9]{1,9}$/;
 
 /**
  * The address's last path segment, decoded, as a plain file name: no separators, no control
@@ -46,11 +46,10 @@ export function documentFileName(address: string): string {
  * falls inside a character.
  */
 function withinNameLimit(name: string): string {
-  if (new TextEncoder().encode(name).length <= NAME_LIMIT_BYTES) return name;
-  const dot = name.lastIndexOf('.');
-  const suffix = dot > 0 && name.length - dot <= LONGEST_SUFFIX ? name.slice(dot) : '';
-  const room = NAME_LIMIT_BYTES - new TextEncoder().encode(suffix).length;
-  return cutToBytes(name.slice(0, name.length - suffix.length), room).trimEnd() + suffix;
+  if (cutToBytes(name, NAME_LIMIT_BYTES) === name) return name;
+  const suffix = SUFFIX.exec(name)?.[0] ?? '';
+  const stem = name.slice(0, name.length - suffix.length);
+  return cutToBytes(stem, NAME_LIMIT_BYTES - suffix.length).trimEnd() + suffix;
 }
 
 /** The type Android opens a file of this name as; empty when the name says none. */

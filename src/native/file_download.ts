@@ -25,8 +25,6 @@ export interface DocumentAnswer {
   header(name: string): string | null;
   /** The body's next bytes as they arrive; null once it has ended. Rejects when it breaks off. */
   read(): Promise<Uint8Array | null>;
-  /** Nothing more of this answer is wanted: its connection is closed. */
-  cancel(): void;
 }
 
 /**
@@ -36,41 +34,25 @@ export interface DocumentAnswer {
  * Android's CookieManager (the web views' store) holds for its own address, and the answer's
  * Set-Cookie fields go into that store. With redirect "manual" OkHttp follows nothing, so a
  * redirect's next request is the caller's to make, with that host's cookies alone. The body
- * streams (NativeResponse.kt, didReceiveResponseData), so it is never held whole in memory;
- * aborting `signal` cancels the OkHttp call, which ends a read that waits.
+ * streams (NativeResponse.kt, didReceiveResponseData), so it is never held whole in memory.
+ * Aborting `signal` cancels the OkHttp call, which also ends a read that waits: NativeResponse's
+ * own cancelStreaming only stops the body's pump at its next chunk, and an answer nobody reads
+ * is pumped into memory whole.
  */
 export async function requestDocument(url: string, signal: AbortSignal): Promise<DocumentAnswer> {
-  const own = new AbortController();
-  const cancel = () => own.abort();
-  if (signal.aborted) cancel();
-  signal.addEventListener('abort', cancel);
-  let response: Awaited<ReturnType<typeof fetch>>;
-  try {
-    response = await fetch(url, {
-      method: 'GET',
-      credentials: 'include',
-      redirect: 'manual',
-      signal: own.signal,
-    });
-  } catch (error) {
-    signal.removeEventListener('abort', cancel);
-    throw error;
-  }
+  const response = await fetch(url, {
+    method: 'GET',
+    credentials: 'include',
+    redirect: 'manual',
+    signal,
+  });
   const reader = response.body?.getReader();
-  const headers = response.headers;
   return {
     status: response.status,
-    header: (name) => headers.get(name),
-    async read() {
-      if (reader === undefined) return null;
-      const { done, value } = await reader.read();
-      return done ? null : value;
-    },
-    cancel() {
-      signal.removeEventListener('abort', cancel);
-      // NativeResponse's cancelStreaming only stops the body's pump at its next chunk; the
-      // abort cancels the call itself, so a server that has gone quiet holds no connection.
-      own.abort();
+    header: (name) => response.headers.get(name),
+    read: async () => {
+      const next = await reader?.read();
+      return next === undefined || next.done ? null : next.value;
     },
   };
 }
@@ -107,6 +89,8 @@ const fileSystem = () => requireNativeModule<FileSystemBinding>('FileSystem');
 export interface CacheFile {
   /** The file:// address of the copy. */
   readonly uri: string;
+  /** The content:// address other apps may read. */
+  readonly contentUri: string;
   /** Appends the bytes. */
   write(bytes: Uint8Array): void;
   /** Every byte is written: the copy is complete. */
@@ -128,27 +112,22 @@ export function createCacheFile(name: string): CacheFile {
     `${files.cacheDirectory}documentos/${encodeURIComponent(name)}`,
   );
   file.create({ intermediates: true, overwrite: true });
-  let handle: FileHandle | null = null;
+  let handle: FileHandle;
   try {
     handle = file.open('w');
   } catch (error) {
     file.delete();
     throw error;
   }
-  const open = handle;
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    open.close();
-  };
   return {
     uri: file.uri,
-    write: (bytes) => open.writeBytes(bytes),
-    finish: close,
+    contentUri: file.contentUri,
+    write: (bytes) => handle.writeBytes(bytes),
+    // A FileChannel closed twice stays closed, without a failure.
+    finish: () => handle.close(),
     discard() {
       try {
-        close();
+        handle.close();
       } finally {
         if (file.exists) file.delete();
       }
@@ -170,6 +149,8 @@ const startActivity = (action: string, params: IntentLauncherParams) =>
 export interface DownloadedFile {
   /** The file:// address of the copy. */
   uri: string;
+  /** The content:// address other apps may read, through expo-file-system's FileProvider. */
+  contentUri: string;
   /** The type to open it as; empty when neither its name nor its server says one. */
   mimeType: string;
 }
@@ -183,10 +164,9 @@ const FLAG_GRANT_READ_URI_PERMISSION = 1;
  * opening app has returned or the share sheet has closed.
  */
 export async function handToDevice(file: DownloadedFile): Promise<'opened' | 'shared'> {
-  const contentUri = new (fileSystem().FileSystemFile)(file.uri).contentUri;
   try {
     await startActivity('android.intent.action.VIEW', {
-      data: contentUri,
+      data: file.contentUri,
       ...(file.mimeType === '' ? {} : { type: file.mimeType }),
       flags: FLAG_GRANT_READ_URI_PERMISSION,
     });

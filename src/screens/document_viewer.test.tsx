@@ -435,7 +435,7 @@ describe('download of a document behind the sign-in', () => {
     network.server = async ({ url }) => redirect(`${url.split('?')[0]}?n=${network.hops.length}`);
     showViewer(PORTAL_DOCUMENT);
     download();
-    await expectBars([[2000, error('el servidor lo reenvía demasiadas veces')]]);
+    await expectBars([[2000, error('demasiadas redirecciones')]]);
     expect(network.hops).toHaveLength(11);
   });
 
@@ -609,7 +609,7 @@ describe('one download at a time', () => {
       [2000, 'Error al intentar descargar: no se pudo abrir el documento en otra aplicación'],
     ]);
     expect(log).toHaveBeenCalledWith(
-      'Error al abrir el documento descargado: android.os.TransactionTooLargeException: data parcel size',
+      'Error al abrir el documento: android.os.TransactionTooLargeException: data parcel size',
     );
     log.mockRestore();
   });

@@ -1,11 +1,4 @@
-import {
-  declaredLength,
-  DownloadFailure,
-  failureReason,
-  mediaType,
-  redirectTarget,
-  withoutSecrets,
-} from './session_download';
+import { declaredLength, DownloadFailure, failureReason, redirectTarget } from './session_download';
 
 const FROM = 'https://portal.colegio-demo.example/school/descarga.php?id=3';
 
@@ -33,15 +26,6 @@ test.each([
 });
 
 test.each([
-  ['application/pdf', 'application/pdf'],
-  ['Text/HTML; charset=UTF-8', 'text/html'],
-  [' text/html', 'text/html'],
-  [null, ''],
-])('Content-Type %j is %j', (field, type) => {
-  expect(mediaType(field)).toBe(type);
-});
-
-test.each([
   ['1024', 1024],
   [' 52428801 ', 52428801],
   ['-1', null],
@@ -63,14 +47,4 @@ test.each([
   ['a string thrown', 'no se pudo abrir el documento en otra aplicación'],
 ])('%s is shown as %j', (failure, reason) => {
   expect(failureReason(failure)).toBe(reason);
-});
-
-test.each([
-  [
-    'Could not open https://portal.x/a.pdf?usr=abcdef123#p=1 now',
-    'Could not open https://portal.x/a.pdf now',
-  ],
-  ['status 500', 'status 500'],
-])('%s is shown as %s', (text, shown) => {
-  expect(withoutSecrets(text)).toBe(shown);
 });
