@@ -6,6 +6,7 @@ import { AppEntry, prepareUi } from '../src/main';
 import { resetPushTokenForTests } from '../src/models/push_token';
 import { resetPreferencesForTests } from '../src/native/preferences';
 import { resetLaunchMessagesForTests } from '../src/notification_interactions';
+import { resetLaunchLinkForTests } from '../src/portal_links';
 import type { NotificationsBloc } from '../src/providers/bloc/notifiactions_bloc';
 import {
   notificationsControllersForTests,
@@ -105,6 +106,7 @@ let viewsBeforeLaunch = 0;
 export function launchApp() {
   resetPreferencesForTests();
   resetLaunchMessagesForTests();
+  resetLaunchLinkForTests();
   resetPushTokenForTests();
   resetNotificationsControllersForTests();
   splashScreen.processStarted();

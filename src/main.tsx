@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarProvider } from './components/message_bar';
 import { hideSplashScreen, keepSplashScreen } from './native/splash';
 import { HandleNotificationInteractions } from './notification_interactions';
+import { usePortalLinks } from './portal_links';
 import { NotificationsScope } from './providers/bloc/notifications_scope';
 import type { RootStackParamList } from './routes/routes';
 import { appRouter, rootNavigatorKey } from './routes/routes';
@@ -20,6 +21,7 @@ export { main };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function MainApp() {
+  usePortalLinks();
   return (
     <SafeAreaProvider>
       {/* The shell's message bars, above every page so that a bar outlives the page that asked. */}

@@ -21,10 +21,24 @@ const EXPO_FCM_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagi
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
 
 // Expo's template asks for these; the app never reads shared storage or draws over other apps.
+// CAMERA must never be declared: react-native-webview offers the camera to a file input only
+// while a declared CAMERA is granted, and never asks for it (RNCWebViewModuleImpl's
+// needsCameraPermission), so declaring it would take the camera away. Undeclared, the camera app
+// takes the photo under its own permission.
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.CAMERA',
 ];
+
+/** The camera apps a file input may start; Android 11+ finds them only when declared. */
+const CAPTURE_ACTIONS = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
+
+/** The portal's own pages, which links from other apps open in the app. */
+const PORTAL_LINK_PATH_PREFIX = '/school/';
 
 /**
  * The download manager writes the files the web view hands it to shared storage with this
@@ -57,6 +71,8 @@ module.exports = {
   EXPO_FCM_SERVICE,
   MESSAGING_SERVICE,
   BLOCKED_PERMISSIONS,
+  CAPTURE_ACTIONS,
+  PORTAL_LINK_PATH_PREFIX,
   LEGACY_STORAGE_PERMISSION,
   LEGACY_STORAGE_MAX_SDK,
   CONFIG_DIR,

@@ -71,6 +71,13 @@ class AppRouter {
     });
   }
 
+  /** Puts the document viewer for the address on top of the stack. */
+  openDocument(url: string): void {
+    const run = () => rootNavigatorKey.dispatch(StackActions.push('DocumentViewer', { url }));
+    if (rootNavigatorKey.isReady()) run();
+    else this.waiting.push(run);
+  }
+
   /**
    * A page's opening transition has ended. When it is a fresh portal page this router pushed,
    * the pages beneath it are released: a portal page never closes on the back gesture, so they

@@ -19,6 +19,7 @@ import type {
   WebViewController,
   WebViewControllerOptions,
 } from '../native/web_view_controller';
+import { takeLaunchPage } from '../portal_links';
 import type { RootStackParamList } from '../routes/routes';
 import { within } from '../time_bound';
 import { LateTokenSignIn } from './late_token_sign_in';
@@ -49,6 +50,8 @@ export interface WebViewScreenHost {
   openDocumentViewer(url: string): void;
   /** The portal page a tapped notification asked for, as the push gave it. */
   readonly requestedUrl?: string;
+  /** For a page that was asked for nothing: the portal page the app's launch link asks for. */
+  takeLaunchPage?(): Promise<string | undefined> | undefined;
 }
 
 export interface WebViewScreenStateHandle {
@@ -106,6 +109,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   }
 
   private async _initController(): Promise<void> {
+    const launchPage = this.host.takeLaunchPage?.();
     const preferences = await this._openPreferences();
     const token =
       preferences?.getString('fcm_token') ?? latestToken() ?? preferenceDefaults.fcm_token;
@@ -131,7 +135,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     void controller.setOnConsoleMessage((message) => log(`WebView Console: ${message}`));
     this._controller = controller;
 
-    const requested = this._requestedPortalPage();
+    const requested = this._requestedPortalPage() ?? (await launchPage);
     let target = this._loginUrl;
     if (sessionId !== '' && (await this._restoreSession(sessionId))) {
       target = requested ?? buildHomeUrl(schoolConfig.portalOrigin, sessionId);
@@ -324,6 +328,7 @@ export function WebViewScreen() {
       redraw,
       openDocumentViewer: (url) => navigation.push('DocumentViewer', { url }),
       requestedUrl,
+      ...(requestedUrl === undefined ? { takeLaunchPage } : {}),
     }),
   );
 
