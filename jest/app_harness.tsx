@@ -17,6 +17,7 @@ import { never, timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
 import { fileSystem } from './fakes/expo_file_system';
 import { intentLauncher } from './fakes/expo_intent_launcher';
+import { network } from './fakes/expo_network';
 import { expoNotifications } from './fakes/expo_notifications';
 import { sharing } from './fakes/expo_sharing';
 import { splashScreen } from './fakes/expo_splash_screen';
@@ -48,6 +49,7 @@ export function resetDevice(): void {
   webBrowser.reset();
   fileSystem.reset();
   intentLauncher.reset();
+  network.reset();
   sharing.reset();
   splashScreen.reset();
   resetPreferencesForTests();

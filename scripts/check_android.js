@@ -46,6 +46,10 @@ const NOT_COPIED = new Set([
 ]);
 
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+const NETWORK_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+];
 const SECOND_SCHOOL = path.join(__dirname, 'fixtures/second_school');
 // Status-bar icons are 24 dp; Android picks the file of the screen's density.
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -301,6 +305,19 @@ function manifestChecks(ctx) {
           : `${LEGACY_STORAGE_PERMISSION} has android:maxSdkVersion="${max}", expected "${LEGACY_STORAGE_MAX_SDK}"`;
       },
     ],
+    // Listed in the README's permissions: the network state that brings the page back.
+    ...NETWORK_PERMISSIONS.map((permission) => [
+      `${permission.split('.').pop()} declared by expo-network, not removed`,
+      () => {
+        const theirs = ctx.libraryPermissions.filter(
+          (p) => p.library === 'expo-network' && p.name === permission,
+        );
+        if (theirs.length === 0) return `expo-network does not declare ${permission}`;
+        return named(permissions, permission).some(removes)
+          ? `${permission} is marked tools:node="remove"`
+          : null;
+      },
+    ]),
     ['notification icon drawables are monochrome, one per density', () => ctx.iconProblem],
     [
       `FCM default channel is ${NOTIFICATION_CHANNEL_ID}`,
@@ -692,6 +709,12 @@ async function main() {
       manifest: await readXml(manifestFile),
       libraryServices: libraryEntries(manifests, 'service', listensToMessagingEvent),
       libraryProviders: libraryEntries(manifests, 'provider'),
+      libraryPermissions: manifests.flatMap(({ library, manifest }) =>
+        asList(manifest.manifest['uses-permission']).map((entry) => ({
+          library,
+          name: attr(entry, 'android:name'),
+        })),
+      ),
       portalOrigin: readSchoolConfig(
         JSON.parse(fs.readFileSync(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE), 'utf8')),
       ).portalOrigin,
