@@ -6,12 +6,12 @@ import { AppEntry, prepareUi } from '../src/main';
 import { resetPushTokenForTests } from '../src/models/push_token';
 import { resetPreferencesForTests } from '../src/native/preferences';
 import { resetLaunchMessagesForTests } from '../src/notification_interactions';
-import { resetLaunchLinkForTests } from '../src/portal_links';
 import type { NotificationsBloc } from '../src/providers/bloc/notifiactions_bloc';
 import {
   notificationsControllersForTests,
   resetNotificationsControllersForTests,
 } from '../src/providers/bloc/notifications_scope';
+import { resetLaunchLinkForTests } from '../src/routes/portal_links';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { never, timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';

@@ -8,15 +8,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarProvider } from './components/message_bar';
 import { hideSplashScreen, keepSplashScreen } from './native/splash';
 import { HandleNotificationInteractions } from './notification_interactions';
-import { usePortalLinks } from './portal_links';
 import { NotificationsScope } from './providers/bloc/notifications_scope';
+import { usePortalLinks } from './routes/portal_links';
 import type { RootStackParamList } from './routes/routes';
 import { appRouter, rootNavigatorKey } from './routes/routes';
 import { DocumentViewerRoute } from './screens/document_viewer';
 import { WebViewScreen } from './screens/webview';
 import { main } from './start_up';
 
-export { main };
+export { HandleNotificationInteractions, main };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

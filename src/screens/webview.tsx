@@ -19,7 +19,7 @@ import type {
   WebViewController,
   WebViewControllerOptions,
 } from '../native/web_view_controller';
-import { takeLaunchPage } from '../portal_links';
+import { takeLaunchPage } from '../routes/portal_links';
 import type { RootStackParamList } from '../routes/routes';
 import { within } from '../time_bound';
 import { LateTokenSignIn } from './late_token_sign_in';

@@ -3,12 +3,12 @@
 // while the app runs on a fresh page on top, with the pages beneath released as for a tap.
 import { useEffect } from 'react';
 
-import { schoolConfig } from './config/build_config';
-import { errorText, log, reportUncaught, withoutQuery } from './log';
-import { launchLink, onLinkOpened } from './native/launcher';
-import { appRouter } from './routes/routes';
-import { portalLinkDestination } from './screens/portal_policy';
-import { within } from './time_bound';
+import { schoolConfig } from '../config/build_config';
+import { errorText, log, reportUncaught, withoutQuery } from '../log';
+import { launchLink, onLinkOpened } from '../native/launcher';
+import { portalLinkDestination } from '../screens/portal_policy';
+import { within } from '../time_bound';
+import { appRouter } from './routes';
 
 // Android answers from the intent it holds in memory, at once for a resumed activity; only a
 // call that never answers reaches this. A link that answers later still opens, on a page of its
