@@ -8,6 +8,7 @@ import { secureStore } from '../../jest/fakes/secure_store';
 
 const PORTAL = 'https://portal.colegio-demo.example';
 const HOME = `${PORTAL}/school/home.php?usr=sess-1234567`;
+const SIGN_IN = `${PORTAL}/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d`;
 const OTHER = `${PORTAL}/school/notas.php`;
 const OFFLINE = 'Sin conexión a internet';
 const FAILED = 'No se pudo cargar la página';
@@ -20,24 +21,31 @@ beforeEach(() => {
   secureStore.values.set('session_id', 'sess-1234567');
 });
 
-test('offline at launch: the error view says so, and the start page loads once the connection comes', async () => {
-  network.startOffline();
-  const view = await launchToPortal();
-  expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
-  expect(screen.getByText('Reintentar')).toBeOnTheScreen();
-  expect(view.history).toEqual([HOME]);
+test.each([
+  ['a stored session', 'sess-1234567', HOME],
+  ['no stored session', null, SIGN_IN],
+])(
+  'offline at launch with %s: the error view says so, and the start page loads once the connection comes',
+  async (_, sessionId, start) => {
+    if (sessionId === null) secureStore.values.delete('session_id');
+    network.startOffline();
+    const view = await launchToPortal();
+    expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
+    expect(screen.getByText('Reintentar')).toBeOnTheScreen();
+    expect(view.history).toEqual([start]);
 
-  // Nothing is retried while the phone stays offline, however long.
-  await settleFor(60_000);
-  expect(reloads()).toBe(0);
+    // Nothing is retried while the phone stays offline, however long.
+    await settleFor(60_000);
+    expect(reloads()).toBe(0);
 
-  network.connect('CELLULAR');
-  await settleFor(300);
-  expect(reloads()).toBe(1);
-  expect(screen.queryByText(OFFLINE)).toBeNull();
-  expect(view.url).toBe(HOME);
-  expect(logs.lines).toContain('La conexión ha vuelto; se vuelve a cargar la página');
-});
+    network.connect('CELLULAR');
+    await settleFor(300);
+    expect(reloads()).toBe(1);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(view.url).toBe(start);
+    expect(logs.lines).toContain('La conexión ha vuelto; se vuelve a cargar la página');
+  },
+);
 
 test('offline during use: a link that fails comes back with the connection', async () => {
   const view = await launchToPortal();
