@@ -168,6 +168,11 @@ export function stack(): string[] {
   return rootNavigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
+/** Half a second in small steps: pages pushed after the first get their turns to mount and load. */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await settleFor(25);
+}
+
 /** Lets timers and promises run, as time passing on the device would. */
 export async function settleFor(ms: number): Promise<void> {
   await act(async () => {

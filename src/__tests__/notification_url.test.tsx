@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { freshDeviceForEachTest, launchToPortal, settleFor, stack } from '../../jest/app_harness';
+import { freshDeviceForEachTest, launchToPortal, settled, stack } from '../../jest/app_harness';
 import { timeline } from '../../jest/fakes/control';
 import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
 import { firebase, remoteMessage } from '../../jest/fakes/firebase';
@@ -21,10 +21,6 @@ function push(data: Record<string, string>) {
     notification: { title: 'Tarea', body: 'Nueva tarea' },
     data,
   });
-}
-
-async function settled(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await settleFor(25);
 }
 
 // Long enough for a launch message's page to mount and load as well.

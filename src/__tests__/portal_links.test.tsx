@@ -4,6 +4,7 @@ import {
   finishTopTransition,
   freshDeviceForEachTest,
   launchToPortal,
+  settled,
   settleFor,
   stack,
 } from '../../jest/app_harness';
@@ -22,10 +23,6 @@ const SIGN_IN = `${PORTAL}/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d`;
 const DOCUMENT = `${PORTAL}/school/docs/Circular.PDF?v=2`;
 
 const logs = freshDeviceForEachTest();
-
-async function settled(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await settleFor(25);
-}
 
 // Long enough for pages pushed after the first to mount and load as well.
 const WITH_LATER_PAGES = { settleMs: 500 };
