@@ -25,7 +25,7 @@ interface DefaultNetwork {
 
 // fetchNetworkState with isInternetReachable from NetworkUtils.kt (INTERNET, VALIDATED and
 // NOT_SUSPENDED on the active network).
-function stateOf(current: DefaultNetwork | null): NetworkState {
+export function stateOf(current: DefaultNetwork | null): NetworkState {
   if (current === null) {
     return { type: 'NONE' as NetworkStateType, isConnected: false, isInternetReachable: false };
   }
