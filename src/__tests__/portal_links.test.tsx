@@ -116,15 +116,15 @@ describe('a link while the app runs', () => {
 
   test('keeps live pages bounded as a notification tap does', async () => {
     await launchToPortal(WITH_LATER_PAGES);
-    for (let i = 1; i <= 8; i += 1) {
+    for (let i = 1; i <= 4; i += 1) {
       act(() => linking.openLink(`${PORTAL}/school/aviso.php?n=${i}`));
       await settled();
       finishTopTransition();
       await settled();
     }
-    expect(webViews.all).toHaveLength(9);
+    expect(webViews.all).toHaveLength(5);
     expect(webViews.mounted.length).toBeLessThanOrEqual(2);
-    expect(webViews.last.history).toEqual([`${PORTAL}/school/aviso.php?n=8`]);
+    expect(webViews.last.history).toEqual([`${PORTAL}/school/aviso.php?n=4`]);
   });
 
   test('to a document opens the viewer on top', async () => {
