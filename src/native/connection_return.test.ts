@@ -1,11 +1,11 @@
 import { after } from '../../jest/fakes/control';
 import { network, stateOf } from '../../jest/fakes/expo_network';
 import type { FailureView } from './connection_return';
-import { ConnectionReturn } from './connection_return';
+import { createConnectionReturn } from './connection_return';
 
 let shown: FailureView[];
 let retries: number;
-let connection: ConnectionReturn;
+let connection: ReturnType<typeof createConnectionReturn>;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -13,7 +13,7 @@ beforeEach(() => {
   network.reset();
   shown = [];
   retries = 0;
-  connection = new ConnectionReturn((view) => shown.push(view));
+  connection = createConnectionReturn((view) => shown.push(view));
 });
 
 afterEach(() => {

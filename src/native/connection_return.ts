@@ -6,61 +6,59 @@ import { isOnline, onConnectionChange } from './network';
 /** What the error view says: the load failed, or the phone is offline. */
 export type FailureView = 'failed' | 'offline';
 
+export interface ConnectionReturn {
+  /** A load has failed and its error view is on show; `retry` loads it again. */
+  failed(retry: () => void): void;
+  /** The error view has gone: a retry, a page that loaded, or the view itself went away. */
+  ended(): void;
+}
+
 /**
  * Follows the connection while a failed load's error view is on show. Android reports a change
  * of the default network, and also changes of an unchanged network's capabilities, so a retry
  * comes only from the offline view, once per return of the connection; a load that fails again
- * starts over with `failed`.
+ * starts over with `failed`. Plain closures rather than a class: the bundle has a size bound.
  */
-export class ConnectionReturn {
-  private _stop: (() => void) | null = null;
-  private _view: FailureView = 'failed';
-  private _retry: (() => void) | null = null;
+export function createConnectionReturn(show: (view: FailureView) => void): ConnectionReturn {
+  let stop: (() => void) | null = null;
+  let retry: (() => void) | null = null;
+  let view: FailureView = 'failed';
 
-  constructor(private readonly show: (view: FailureView) => void) {}
+  const set = (next: FailureView) => {
+    if (next === view) return;
+    view = next;
+    show(next);
+  };
+  const ended = () => {
+    stop?.();
+    stop = null;
+    retry = null;
+    set('failed');
+  };
 
-  /** A load has failed and its error view is on show; `retry` loads it again. */
-  failed(retry: () => void): void {
-    this.ended();
-    this._retry = retry;
-    let changeSeen = false;
-    const stop = onConnectionChange((online) => {
-      changeSeen = true;
-      this._changed(online);
-    });
-    this._stop = stop;
-    isOnline().then(
-      (online) => {
-        // A change reported meanwhile is newer than this answer.
-        if (this._stop === stop && !changeSeen) this._set(online ? 'failed' : 'offline');
-      },
-      (error: unknown) => log(`No se pudo leer el estado de la conexión: ${errorText(error)}`),
-    );
-  }
-
-  /** The error view has gone: a retry, a page that loaded, or the view itself went away. */
-  ended(): void {
-    this._stop?.();
-    this._stop = null;
-    this._retry = null;
-    this._set('failed');
-  }
-
-  private _changed(online: boolean): void {
-    if (!online) {
-      this._set('offline');
-      return;
-    }
-    if (this._view !== 'offline') return;
-    const retry = this._retry;
-    log('La conexión ha vuelto; se vuelve a cargar la página');
-    this.ended();
-    retry?.();
-  }
-
-  private _set(view: FailureView): void {
-    if (view === this._view) return;
-    this._view = view;
-    this.show(view);
-  }
+  return {
+    failed(again) {
+      ended();
+      retry = again;
+      let changeSeen = false;
+      const mine = onConnectionChange((online) => {
+        changeSeen = true;
+        if (!online) return set('offline');
+        if (view !== 'offline') return;
+        const reload = retry;
+        log('La conexión ha vuelto; se vuelve a cargar la página');
+        ended();
+        reload?.();
+      });
+      stop = mine;
+      isOnline().then(
+        (online) => {
+          // A change reported meanwhile is newer than this answer.
+          if (stop === mine && !changeSeen) set(online ? 'failed' : 'offline');
+        },
+        (error: unknown) => log(`No se pudo leer el estado de la conexión: ${errorText(error)}`),
+      );
+    },
+    ended,
+  };
 }

@@ -1,15 +1,27 @@
-// Whether the phone can reach the internet, through expo-network. On Android "reachable" is the
-// system's own verdict on the default network: it has the INTERNET and VALIDATED capabilities
-// (Android's connectivity check passed) and is not suspended; the app sends no probe of its own
-// (NetworkUtils.isInternetReachable).
+// Whether the phone can reach the internet, through expo-network's native module. On Android
+// "reachable" is the system's own verdict on the default network: it has the INTERNET and
+// VALIDATED capabilities (Android's connectivity check passed) and is not suspended; the app sends
+// no probe of its own (NetworkUtils.isInternetReachable). The module is reached without the
+// package's JS layer, which adds a React hook and the type enum and nothing else: the bundle has
+// a size bound.
 import type { NetworkState } from 'expo-network';
-import { addNetworkStateListener, getNetworkStateAsync } from 'expo-network';
+import ExpoNetwork from 'expo-network/build/ExpoNetwork';
 
+/** The two calls of NetworkModule.kt the app makes (the package types its module as any). */
+interface NetworkModule {
+  getNetworkStateAsync(): Promise<NetworkState>;
+  addListener(
+    event: 'onNetworkStateChanged',
+    listener: (state: NetworkState) => void,
+  ): { remove(): void };
+}
+
+const native = ExpoNetwork as NetworkModule;
 const reachable = (state: NetworkState): boolean => state.isInternetReachable === true;
 
 /** Whether the internet is reachable now. */
-export async function isOnline(): Promise<boolean> {
-  return reachable(await getNetworkStateAsync());
+export function isOnline(): Promise<boolean> {
+  return native.getNetworkStateAsync().then(reachable);
 }
 
 /**
@@ -18,6 +30,8 @@ export async function isOnline(): Promise<boolean> {
  * once (NetworkModule's network callback).
  */
 export function onConnectionChange(listener: (online: boolean) => void): () => void {
-  const subscription = addNetworkStateListener((state) => listener(reachable(state)));
+  const subscription = native.addListener('onNetworkStateChanged', (state) =>
+    listener(reachable(state)),
+  );
   return () => subscription.remove();
 }

@@ -11,7 +11,7 @@ import type {
 import { schoolConfig } from '../config/build_config';
 import { log, reportUncaught, withoutQuery } from '../log';
 import type { FailureView } from './connection_return';
-import { ConnectionReturn } from './connection_return';
+import { createConnectionReturn } from './connection_return';
 import type { ReactNativeWebViewController } from './web_view_binding_controller';
 
 export { createWebViewController } from './web_view_binding_controller';
@@ -25,6 +25,11 @@ const EVERY_ORIGIN = ['*'];
 export const DOWNLOADING_MESSAGE = 'Descargando el archivo…';
 export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
   'No se puede descargar el archivo sin permiso para guardar en el almacenamiento.';
+
+const FAILURE_TEXTS: Record<FailureView, [title: string, text: string]> = {
+  failed: ['No se pudo cargar la página', 'Comprueba tu conexión a internet e inténtalo de nuevo.'],
+  offline: ['Sin conexión a internet', 'La página se cargará sola en cuanto vuelva la conexión.'],
+};
 
 interface LoadError {
   kind: string;
@@ -46,7 +51,7 @@ export function ControlledWebView({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [loadError, setLoadError] = useState<LoadError | null>(null);
   const [failureView, setFailureView] = useState<FailureView>('failed');
-  const [connection] = useState(() => new ConnectionReturn(setFailureView));
+  const [connection] = useState(() => createConnectionReturn(setFailureView));
   const clearLoadError = () => {
     setLoadError(null);
     connection.ended();
@@ -119,21 +124,8 @@ export function ControlledWebView({
       />
       {loadError !== null && (
         <View style={styles.error} accessibilityRole="alert">
-          {failureView === 'offline' ? (
-            <>
-              <Text style={styles.errorTitle}>Sin conexión a internet</Text>
-              <Text style={styles.errorText}>
-                La página se cargará sola en cuanto vuelva la conexión.
-              </Text>
-            </>
-          ) : (
-            <>
-              <Text style={styles.errorTitle}>No se pudo cargar la página</Text>
-              <Text style={styles.errorText}>
-                Comprueba tu conexión a internet e inténtalo de nuevo.
-              </Text>
-            </>
-          )}
+          <Text style={styles.errorTitle}>{FAILURE_TEXTS[failureView][0]}</Text>
+          <Text style={styles.errorText}>{FAILURE_TEXTS[failureView][1]}</Text>
           <Pressable
             accessibilityRole="button"
             style={styles.retry}

@@ -43,22 +43,19 @@ function openLink(url: string): void {
   if (page !== undefined) appRouter.push('/', { url: page }).catch(reportUncaught);
 }
 
-async function readLaunchPage(): Promise<string | undefined> {
+function readLaunchPage(): Promise<string | undefined> {
+  const failed = (error: unknown): undefined => {
+    log(`Error leyendo el enlace de arranque: ${errorText(error)}`);
+  };
   const reading = launchLink();
-  try {
-    const read = await within(reading, LAUNCH_LINK_BOUND_MS);
+  return within(reading, LAUNCH_LINK_BOUND_MS).then((read) => {
     if (read.kind === 'done') return read.value === null ? undefined : pageFor(read.value);
     log('El enlace de arranque no respondió a tiempo; se abre la página de inicio');
-    reading.then(
-      (url) => {
-        if (url !== null) openLink(url);
-      },
-      (error: unknown) => log(`Error leyendo el enlace de arranque: ${errorText(error)}`),
-    );
-  } catch (error) {
-    log(`Error leyendo el enlace de arranque: ${errorText(error)}`);
-  }
-  return undefined;
+    reading.then((url) => {
+      if (url !== null) openLink(url);
+    }, failed);
+    return undefined;
+  }, failed);
 }
 
 /**
