@@ -7,7 +7,11 @@
 
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const { CAPTURE_ACTIONS } = require('../src/config/build_constants');
+/** The camera apps a file input may start; Android 11+ finds them only when declared. */
+const CAPTURE_ACTIONS = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
 
 function declareCaptureQueries(manifest) {
   const queries = manifest.manifest.queries?.[0] ?? {};
@@ -31,3 +35,4 @@ const withFileUploads = (config) =>
   });
 
 module.exports = withFileUploads;
+module.exports.CAPTURE_ACTIONS = CAPTURE_ACTIONS;

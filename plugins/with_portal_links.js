@@ -4,7 +4,8 @@
 
 const { AndroidConfig, withAndroidManifest, withMainActivity } = require('expo/config-plugins');
 
-const { PORTAL_LINK_PATH_PREFIX } = require('../src/config/build_constants');
+/** The portal's own pages, which links from other apps open in the app. */
+const PORTAL_LINK_PATH_PREFIX = '/school/';
 
 const MARKER = 'portal-links: a replayed intent';
 
@@ -83,3 +84,4 @@ const withPortalLinks = (config, { portalOrigin }) => {
 
 module.exports = withPortalLinks;
 module.exports.guardReplayedLinks = guardReplayedLinks;
+module.exports.PORTAL_LINK_PATH_PREFIX = PORTAL_LINK_PATH_PREFIX;

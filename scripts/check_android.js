@@ -14,7 +14,6 @@ const { XML } = require('expo/config-plugins');
 
 const {
   BLOCKED_PERMISSIONS,
-  CAPTURE_ACTIONS,
   CONFIG_DIR,
   GOOGLE_SERVICES_FILE,
   LEGACY_STORAGE_MAX_SDK,
@@ -25,12 +24,13 @@ const {
   NOTIFICATION_COLOR_RESOURCE,
   NOTIFICATION_ICON,
   NOTIFICATION_ICON_RESOURCE,
-  PORTAL_LINK_PATH_PREFIX,
   SCHOOL_FILE,
   SCHOOL_IMAGES,
   STATUS_BAR_ICON_DENSITIES,
   SYSTEM_SCHEMES,
 } = require('../src/config/build_constants');
+const { CAPTURE_ACTIONS } = require('../plugins/with_file_uploads');
+const { PORTAL_LINK_PATH_PREFIX } = require('../plugins/with_portal_links');
 const { readSchoolConfig } = require('../src/config/build_config_rules');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
 const { colourSummary, monochromeProblem, readPng, writePng } = require('./lib/png');

@@ -14,8 +14,6 @@ export declare const EXTERNAL_LINKS: readonly ExternalLinks[];
 export declare const EXPO_FCM_SERVICE: string;
 export declare const MESSAGING_SERVICE: string;
 export declare const BLOCKED_PERMISSIONS: readonly string[];
-export declare const CAPTURE_ACTIONS: readonly string[];
-export declare const PORTAL_LINK_PATH_PREFIX: '/school/';
 export declare const LEGACY_STORAGE_PERMISSION: 'android.permission.WRITE_EXTERNAL_STORAGE';
 export declare const LEGACY_STORAGE_MAX_SDK: '28';
 export declare const CONFIG_DIR: 'config';

@@ -50,15 +50,6 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.CAMERA',
 ];
 
-/** The camera apps a file input may start; Android 11+ finds them only when declared. */
-const CAPTURE_ACTIONS = [
-  'android.media.action.IMAGE_CAPTURE',
-  'android.media.action.VIDEO_CAPTURE',
-];
-
-/** The portal's own pages, which links from other apps open in the app. */
-const PORTAL_LINK_PATH_PREFIX = '/school/';
-
 /**
  * The download manager writes the files the web view hands it to shared storage with this
  * permission up to Android 9 (API 28), and needs none later; the plugin caps it there.
@@ -94,8 +85,6 @@ module.exports = {
   EXPO_FCM_SERVICE,
   MESSAGING_SERVICE,
   BLOCKED_PERMISSIONS,
-  CAPTURE_ACTIONS,
-  PORTAL_LINK_PATH_PREFIX,
   LEGACY_STORAGE_PERMISSION,
   LEGACY_STORAGE_MAX_SDK,
   CONFIG_DIR,
