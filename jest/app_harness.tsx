@@ -145,6 +145,9 @@ export async function untilPortal({
   return webViews.all[viewsBeforeLaunch]!;
 }
 
+/** Long enough for pages pushed after the first (a launch message's, a link's) to mount and load. */
+export const WITH_LATER_PAGES: PortalWait = { settleMs: 500 };
+
 /** Launches the app and waits for its first portal page (see `untilPortal`). */
 export async function launchToPortal(wait: PortalWait = {}): Promise<FakeWebView> {
   launchApp();

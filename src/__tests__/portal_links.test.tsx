@@ -7,6 +7,7 @@ import {
   settled,
   settleFor,
   stack,
+  WITH_LATER_PAGES,
 } from '../../jest/app_harness';
 import { after, never, timeline } from '../../jest/fakes/control';
 import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
@@ -23,9 +24,6 @@ const SIGN_IN = `${PORTAL}/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d`;
 const DOCUMENT = `${PORTAL}/school/docs/Circular.PDF?v=2`;
 
 const logs = freshDeviceForEachTest();
-
-// Long enough for pages pushed after the first to mount and load as well.
-const WITH_LATER_PAGES = { settleMs: 500 };
 
 beforeEach(() => {
   expoNotifications.permission = { ...permissionStates.granted };
