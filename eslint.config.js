@@ -24,6 +24,7 @@ const wrapped = [
   { name: 'expo/fetch', wrapper: 'src/native/file_download.ts' },
   { name: 'expo-intent-launcher', wrapper: 'src/native/file_download.ts' },
   { name: 'expo-sharing', wrapper: 'src/native/file_download.ts' },
+  { name: 'expo-network', wrapper: 'src/native/network.ts' },
 ];
 
 // A library's own modules (`expo-notifications/build/…`) count as the library.

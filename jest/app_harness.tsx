@@ -11,6 +11,7 @@ import {
   notificationsControllersForTests,
   resetNotificationsControllersForTests,
 } from '../src/providers/bloc/notifications_scope';
+import { resetLaunchLinkForTests } from '../src/routes/portal_links';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { resetDownloadsForTests } from '../src/screens/session_download';
 import { never, timeline } from './fakes/control';
@@ -18,6 +19,7 @@ import { cookieManager } from './fakes/cookie_manager';
 import { network } from './fakes/expo_fetch';
 import { fileSystem } from './fakes/expo_file_system';
 import { intentLauncher } from './fakes/expo_intent_launcher';
+import { network } from './fakes/expo_network';
 import { expoNotifications } from './fakes/expo_notifications';
 import { sharing } from './fakes/expo_sharing';
 import { splashScreen } from './fakes/expo_splash_screen';
@@ -50,6 +52,7 @@ export function resetDevice(): void {
   fileSystem.reset();
   network.reset();
   intentLauncher.reset();
+  network.reset();
   sharing.reset();
   splashScreen.reset();
   resetPreferencesForTests();
@@ -109,6 +112,7 @@ let viewsBeforeLaunch = 0;
 export function launchApp() {
   resetPreferencesForTests();
   resetLaunchMessagesForTests();
+  resetLaunchLinkForTests();
   resetPushTokenForTests();
   resetNotificationsControllersForTests();
   splashScreen.processStarted();
@@ -145,6 +149,9 @@ export async function untilPortal({
   return webViews.all[viewsBeforeLaunch]!;
 }
 
+/** Long enough for pages pushed after the first (a launch message's, a link's) to mount and load. */
+export const WITH_LATER_PAGES: PortalWait = { settleMs: 500 };
+
 /** Launches the app and waits for its first portal page (see `untilPortal`). */
 export async function launchToPortal(wait: PortalWait = {}): Promise<FakeWebView> {
   launchApp();
@@ -166,6 +173,11 @@ export function notificationsController(): NotificationsBloc {
 /** Names of the pages on the navigation stack, bottom first. */
 export function stack(): string[] {
   return rootNavigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/** Half a second in small steps: pages pushed after the first get their turns to mount and load. */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await settleFor(25);
 }
 
 /** Lets timers and promises run, as time passing on the device would. */

@@ -51,7 +51,13 @@ test.each([
   [
     'demo',
     path.join(ROOT, 'config'),
-    ['Colegio (demo)', 'es.colegio.demo.portal', '1.0.0 (version code 1)'],
+    [
+      'Colegio (demo)',
+      'es.colegio.demo.portal',
+      '1.0.0 (version code 1)',
+      'https://portal.colegio-demo.example/.well-known/assetlinks.json',
+      '"package_name": "es.colegio.demo.portal"',
+    ],
   ],
   [
     'second school',
@@ -62,6 +68,8 @@ test.each([
       'https://familias.iespinos.example',
       'ies-los-pinos',
       '58392047161',
+      'https://familias.iespinos.example/.well-known/assetlinks.json',
+      '"package_name": "es.iespinos.familias"',
     ],
   ],
 ])('the %s configuration passes and is described', (_, dir, shown) => {
@@ -69,6 +77,7 @@ test.each([
   expect(status).toBe(0);
   for (const text of shown) expect(output).toContain(text);
   expect(output).toContain('AIza…0000 (39 characters)');
+  expect(output).toContain('"<SHA-256 fingerprint of the app signing key>"');
   expect(output).not.toMatch(/AIza[A-Za-z0-9_-]{35}/);
 });
 

@@ -24,6 +24,8 @@ async function tapNewNotification(id: string): Promise<void> {
   await settleFor(50);
 }
 
+// Twenty launches of a page in a row: about a second alone, several on a machine busy with the
+// other test steps.
 test('20 notification taps leave at most 2 live web views, the newest page on show', async () => {
   expoNotifications.permission = { ...permissionStates.granted };
   await launchToPortal({ settleMs: 50 });
@@ -36,7 +38,7 @@ test('20 notification taps leave at most 2 live web views, the newest page on sh
   expect(webViews.last.url).toBe(
     'https://portal.colegio-demo.example/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d',
   );
-});
+}, 30_000);
 
 test('the page on show keeps its web view and history when those beneath are released', async () => {
   expoNotifications.permission = { ...permissionStates.granted };
