@@ -3,7 +3,7 @@
 // across launches of the app; every launch gets a new web view profile.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { network } from '../jest/fakes/expo_fetch';
+import { http } from '../jest/fakes/expo_fetch';
 import { fileSystem } from '../jest/fakes/expo_file_system';
 import { intentLauncher } from '../jest/fakes/expo_intent_launcher';
 import { webBrowser } from '../jest/fakes/expo_web_browser';
@@ -260,7 +260,7 @@ describe('the portal screen on a real engine and portal', () => {
     const opened = app.viewers.pop()!;
 
     await opened.state.downloadFile();
-    expect(network.hops.map(({ url, cookie, setByHand }) => ({ url, cookie, setByHand }))).toEqual([
+    expect(http.hops.map(({ url, cookie, setByHand }) => ({ url, cookie, setByHand }))).toEqual([
       { url: documentUrl, cookie: `PHPSESSID=${sessionId}`, setByHand: {} },
     ]);
     const [saved] = [...fileSystem.files.values()];
@@ -306,12 +306,12 @@ describe('the portal screen on a real engine and portal', () => {
   test('download from a portal address that redirects to another host: no portal cookie goes there', async () => {
     const app = current();
     fileSystem.reset();
-    const hops = network.hops.length;
+    const hops = http.hops.length;
     const [sessionId] = await sessionCookies(app.context);
     const opened = app.openViewer(`${portal}/school/archivo/plan-de-centro.pdf`);
 
     await opened.state.downloadFile();
-    expect(network.hops.slice(hops).map(({ url, cookie }) => ({ url, cookie }))).toEqual([
+    expect(http.hops.slice(hops).map(({ url, cookie }) => ({ url, cookie }))).toEqual([
       { url: `${portal}/school/archivo/plan-de-centro.pdf`, cookie: `PHPSESSID=${sessionId}` },
       {
         url: `https://${testHosts.otherFiles}/plan-de-centro.pdf?firma=f1e2d3`,
@@ -328,11 +328,11 @@ describe('the portal screen on a real engine and portal', () => {
   test('download from an address that redirects within the portal: the document comes with the session', async () => {
     const app = current();
     fileSystem.reset();
-    const hops = network.hops.length;
+    const hops = http.hops.length;
     const opened = app.openViewer(`${portal}/school/descarga.php?id=3`);
 
     await opened.state.downloadFile();
-    expect(network.hops.slice(hops).map((hop) => hop.url)).toEqual([
+    expect(http.hops.slice(hops).map((hop) => hop.url)).toEqual([
       `${portal}/school/descarga.php?id=3`,
       `${portal}/school/docs/x.pdf`,
     ]);
@@ -564,7 +564,7 @@ describe('the portal screen on a real engine and portal', () => {
     expect(after).not.toBe(before);
     expect(opened.bars).toEqual(['Abriendo enlace de descarga...']);
     // The document's own request already went with the new id, as a browser's would.
-    expect(network.hops.at(-1)!.cookie).toBe(`PHPSESSID=${after}`);
+    expect(http.hops.at(-1)!.cookie).toBe(`PHPSESSID=${after}`);
     expect(secureStore.values.get('session_id')).toBe(stored);
 
     const since = logLines.length;

@@ -16,7 +16,7 @@ import { rootNavigatorKey } from '../src/routes/routes';
 import { resetDownloadsForTests } from '../src/screens/session_download';
 import { never, timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
-import { network } from './fakes/expo_fetch';
+import { http } from './fakes/expo_fetch';
 import { fileSystem } from './fakes/expo_file_system';
 import { intentLauncher } from './fakes/expo_intent_launcher';
 import { network } from './fakes/expo_network';
@@ -50,7 +50,7 @@ export function resetDevice(): void {
   linking.reset();
   webBrowser.reset();
   fileSystem.reset();
-  network.reset();
+  http.reset();
   intentLauncher.reset();
   network.reset();
   sharing.reset();

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { cookieManager } from '../../jest/fakes/cookie_manager';
-import { network } from '../../jest/fakes/expo_fetch';
+import { http } from '../../jest/fakes/expo_fetch';
 import { fileSystem } from '../../jest/fakes/expo_file_system';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { resetPreferencesForTests } from '../../src/native/preferences';
@@ -63,11 +63,11 @@ export async function launchApp(
   resetPreferencesForTests();
   cookieManager.reset();
   fileSystem.reset();
-  network.reset();
+  http.reset();
   intentLauncher.reset();
   // The app's own downloads go over the device's network to the same fixture the engine shows;
   // the fetch fake follows redirects itself, as OkHttp does, hop by hop.
-  network.server = ({ url, headers }) =>
+  http.server = ({ url, headers }) =>
     environment.deviceRequest(url, headers, { followRedirects: false });
   const context = await environment.newContext();
   const views = new ChromiumWebViews(context);

@@ -4,13 +4,13 @@ import { fetch } from 'expo/fetch';
 
 import { cookieManager } from './cookie_manager';
 import type { HttpReply } from './expo_fetch';
-import { network } from './expo_fetch';
+import { http } from './expo_fetch';
 
 const PORTAL = 'https://portal.colegio-demo.example';
 const CDN = 'https://cdn.example';
 
 beforeEach(() => {
-  network.reset();
+  http.reset();
   cookieManager.reset();
   cookieManager.receive(`${PORTAL}/`, 'PHPSESSID=abc123456; path=/');
   const replies: Record<string, HttpReply> = {
@@ -21,13 +21,13 @@ beforeEach(() => {
       body: new Uint8Array([1, 2]),
     },
   };
-  network.server = async ({ url }) => replies[url] ?? { status: 404 };
+  http.server = async ({ url }) => replies[url] ?? { status: 404 };
 });
 
 test('"follow": the redirect is followed, each hop with its own host’s cookies', async () => {
   const response = await fetch(`${PORTAL}/a.pdf`, { credentials: 'include' });
   expect(response.status).toBe(200);
-  expect(network.hops.map(({ url, cookie }) => ({ url, cookie }))).toEqual([
+  expect(http.hops.map(({ url, cookie }) => ({ url, cookie }))).toEqual([
     { url: `${PORTAL}/a.pdf`, cookie: 'PHPSESSID=abc123456' },
     { url: `${CDN}/a.pdf`, cookie: '' },
   ]);
@@ -40,7 +40,7 @@ test('"follow" with a Cookie header set by hand: OkHttp carries it to the other 
     credentials: 'omit',
     headers: { Cookie: 'PHPSESSID=abc123456' },
   });
-  expect(network.hops.map((hop) => hop.cookie)).toEqual([
+  expect(http.hops.map((hop) => hop.cookie)).toEqual([
     'PHPSESSID=abc123456',
     'PHPSESSID=abc123456',
   ]);
@@ -50,5 +50,5 @@ test('"manual": the 3xx is the answer, and nothing else is asked', async () => {
   const response = await fetch(`${PORTAL}/a.pdf`, { redirect: 'manual' });
   expect(response.status).toBe(302);
   expect(response.headers.get('location')).toBe(`${CDN}/a.pdf`);
-  expect(network.hops).toHaveLength(1);
+  expect(http.hops).toHaveLength(1);
 });

@@ -63,7 +63,7 @@ const pdfReply = async (): Promise<HttpReply> => ({
 });
 
 /** Every request that reached a server, one per hop, and the server that answers them. */
-export const network = {
+export const http = {
   hops: [] as Hop[],
   /** By default every address answers with a small PDF. */
   server: pdfReply as HttpServer,
@@ -110,7 +110,7 @@ function bodyReader(parts: BodyPart[], url: string, signal: AbortSignal | null |
   let next = 0;
   let finished = false;
   const finish = () => {
-    if (!finished) network.open -= 1;
+    if (!finished) http.open -= 1;
     finished = true;
   };
   const aborted = untilAborted(signal, abortError);
@@ -157,7 +157,7 @@ async function oneHop(url: string, headers: Record<string, string>, init: Reques
     for (const key of Object.keys(sent)) if (key.toLowerCase() === 'cookie') delete sent[key];
     sent.Cookie = cookie;
   }
-  network.hops.push({
+  http.hops.push({
     url,
     cookie: cookie !== '' ? cookie : (sent.Cookie ?? ''),
     setByHand: headers,
@@ -165,7 +165,7 @@ async function oneHop(url: string, headers: Record<string, string>, init: Reques
     redirect: init.redirect ?? 'follow',
   });
   const reply = await Promise.race([
-    network.server({ url, headers: sent }),
+    http.server({ url, headers: sent }),
     untilAborted(init.signal, canceled),
   ]);
   const fields = reply.headers ?? [];
@@ -182,7 +182,7 @@ async function fakeFetch(input: Parameters<typeof expoFetch>[0], init: RequestIn
   if (signal?.aborted) throw new Error('The operation was aborted.');
   let url = String(input);
   let headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
-  network.open += 1;
+  http.open += 1;
   try {
     for (let followUps = 0; ; followUps += 1) {
       const { reply, fields } = await oneHop(url, headers, init);
@@ -217,7 +217,7 @@ async function fakeFetch(input: Parameters<typeof expoFetch>[0], init: RequestIn
       };
     }
   } catch (error) {
-    network.open -= 1;
+    http.open -= 1;
     throw error;
   }
 }

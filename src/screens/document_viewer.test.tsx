@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { failure, value } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import type { BodyPart, HttpReply } from '../../jest/fakes/expo_fetch';
-import { network } from '../../jest/fakes/expo_fetch';
+import { http } from '../../jest/fakes/expo_fetch';
 import { fileSystem, PDF_BYTES } from '../../jest/fakes/expo_file_system';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { sharing } from '../../jest/fakes/expo_sharing';
@@ -85,7 +85,7 @@ beforeEach(() => {
   linking.reset();
   cookieManager.reset();
   fileSystem.reset();
-  network.reset();
+  http.reset();
   intentLauncher.reset();
   sharing.reset();
   secureStore.reset();
@@ -304,7 +304,7 @@ describe('download of a document behind the sign-in', () => {
   });
   /** The server answers each address with its own reply; others get a 404. */
   const serve = (replies: Record<string, HttpReply>) => {
-    network.server = async ({ url }) => replies[url] ?? { status: 404 };
+    http.server = async ({ url }) => replies[url] ?? { status: 404 };
   };
   const error = (reason: string) => `Error al intentar descargar: ${reason}`;
   const files = () => [...fileSystem.files.keys()];
@@ -328,7 +328,7 @@ describe('download of a document behind the sign-in', () => {
     expect(barText()).toBe(OPENING);
     await pass(0);
     // No Cookie header set by hand: the store's cookies go only where the store sends them.
-    expect(network.hops).toEqual([
+    expect(http.hops).toEqual([
       {
         url: PORTAL_DOCUMENT,
         cookie: `PHPSESSID=${SESSION}; idioma=es`,
@@ -355,8 +355,7 @@ describe('download of a document behind the sign-in', () => {
   });
 
   test('an answer with a new session id: the web views’ store takes it, as a browser would', async () => {
-    network.server = async () =>
-      pdf(PDF_BYTES, [['Set-Cookie', 'PHPSESSID=sess-nueva-123; path=/']]);
+    http.server = async () => pdf(PDF_BYTES, [['Set-Cookie', 'PHPSESSID=sess-nueva-123; path=/']]);
     showViewer(PORTAL_DOCUMENT);
     download();
     await pass(0);
@@ -395,7 +394,7 @@ describe('download of a document behind the sign-in', () => {
     showViewer(PORTAL_DOCUMENT);
     download();
     await pass(0);
-    expect(network.hops.map(({ url, cookie }) => ({ url, cookie }))).toEqual([
+    expect(http.hops.map(({ url, cookie }) => ({ url, cookie }))).toEqual([
       { url: PORTAL_DOCUMENT, cookie: `PHPSESSID=${SESSION}; idioma=es` },
       { url: `${CDN}/b/7f3a/notas.pdf?firma=abc123`, cookie: sent },
     ]);
@@ -410,7 +409,7 @@ describe('download of a document behind the sign-in', () => {
     showViewer(address);
     download();
     await pass(0);
-    expect(network.hops.map((hop) => hop.cookie)).toEqual([
+    expect(http.hops.map((hop) => hop.cookie)).toEqual([
       `PHPSESSID=${SESSION}; idioma=es`,
       `PHPSESSID=${SESSION}; idioma=es`,
     ]);
@@ -427,16 +426,16 @@ describe('download of a document behind the sign-in', () => {
     showViewer(PORTAL_DOCUMENT);
     download();
     await expectBars([[2000, error('el servidor lo envía a una dirección no segura')]]);
-    expect(network.hops.map((hop) => hop.url)).toEqual([PORTAL_DOCUMENT]);
+    expect(http.hops.map((hop) => hop.url)).toEqual([PORTAL_DOCUMENT]);
     expect(files()).toEqual([]);
   });
 
   test('a redirect loop ends after ten redirects', async () => {
-    network.server = async ({ url }) => redirect(`${url.split('?')[0]}?n=${network.hops.length}`);
+    http.server = async ({ url }) => redirect(`${url.split('?')[0]}?n=${http.hops.length}`);
     showViewer(PORTAL_DOCUMENT);
     download();
     await expectBars([[2000, error('demasiadas redirecciones')]]);
-    expect(network.hops).toHaveLength(11);
+    expect(http.hops).toHaveLength(11);
   });
 
   test.each([
@@ -454,7 +453,7 @@ describe('download of a document behind the sign-in', () => {
   ] as [string, HttpReply, string][])(
     '%s: the error bar, without the session id',
     async (_name, reply, text) => {
-      network.server = async () => reply;
+      http.server = async () => reply;
       showViewer(PORTAL_DOCUMENT);
       download();
       await expectBars([
@@ -484,7 +483,7 @@ describe('download of a document behind the sign-in', () => {
   test.each([401, 404, 500, 503])(
     'status %i: the error bar, and nothing in the folder',
     async (status) => {
-      network.server = async () => ({ ...pdf(), status });
+      http.server = async () => ({ ...pdf(), status });
       showViewer(PORTAL_DOCUMENT);
       download();
       await expectBars([
@@ -498,7 +497,7 @@ describe('download of a document behind the sign-in', () => {
   );
 
   test('a body that breaks off halfway: the error bar, no file left, the library text logged', async () => {
-    network.server = async () => ({
+    http.server = async () => ({
       status: 200,
       headers: [
         ['Content-Type', 'application/pdf'],
@@ -521,7 +520,7 @@ describe('download of a document behind the sign-in', () => {
   });
 
   test('a body shorter than its declared length that ends without an error is no document', async () => {
-    network.server = async () => pdf(PDF_BYTES, [['Content-Length', String(PDF_BYTES.length + 1)]]);
+    http.server = async () => pdf(PDF_BYTES, [['Content-Length', String(PDF_BYTES.length + 1)]]);
     showViewer(PORTAL_DOCUMENT);
     download();
     await expectBars([[2000, error('la conexión se cortó antes de terminar')]]);
@@ -551,7 +550,7 @@ describe('download of a document behind the sign-in', () => {
     showViewer(address);
     download();
     await pass(0);
-    expect(network.hops.map((hop) => hop.url)).toEqual([address]);
+    expect(http.hops.map((hop) => hop.url)).toEqual([address]);
     expect(files()).toEqual([`${FOLDER}/${name}`]);
     expect(intentLauncher.started.map((start) => start.params.data)).toEqual([
       `${PROVIDED}/documentos/${encoded}`,
@@ -562,7 +561,7 @@ describe('download of a document behind the sign-in', () => {
     showViewer('https://www.educa.madrid.org/becas.pdf');
     download();
     await pass(0);
-    expect(network.hops).toEqual([]);
+    expect(http.hops).toEqual([]);
     expect(cookieManager.calls).toEqual([]);
     expect(linking.opened).toEqual(['https://www.educa.madrid.org/becas.pdf']);
   });
@@ -581,7 +580,7 @@ describe('one download at a time', () => {
     expect(intentLauncher.started).toHaveLength(1);
     download();
     await pass(100);
-    expect(network.hops).toHaveLength(1);
+    expect(http.hops).toHaveLength(1);
     expect(intentLauncher.refused).toEqual([]);
     // Only the first tap's bar; the second tap showed none and no error follows.
     await expectBars([
@@ -594,7 +593,7 @@ describe('one download at a time', () => {
     await pass(0);
     download();
     await pass(0);
-    expect(network.hops).toHaveLength(2);
+    expect(http.hops).toHaveLength(2);
     expect(intentLauncher.started).toHaveLength(2);
     expect(barText()).toBe(OPENING);
     log.mockRestore();
@@ -633,7 +632,7 @@ describe('bounds on a download', () => {
 
   /** Taps, then checks the bar at each time, counted from the tap. */
   async function downloadAndExpect(reply: HttpReply, bars: [number, string | null][]) {
-    network.server = async () => reply;
+    http.server = async () => reply;
     showViewer(DOCUMENT_ON_PORTAL);
     download();
     await expectBars(bars);
@@ -645,7 +644,7 @@ describe('bounds on a download', () => {
       [[2000, error('el documento pasa de 50 MB')]],
     );
     expect([...fileSystem.files.keys()]).toEqual([]);
-    expect(network.open).toBe(0);
+    expect(http.open).toBe(0);
   });
 
   test('without a declared length, the count stops it past 50 MB and the call is cancelled', async () => {
@@ -658,12 +657,12 @@ describe('bounds on a download', () => {
       [2000, error('el documento pasa de 50 MB')],
     ]);
     expect([...fileSystem.files.keys()]).toEqual([]);
-    expect(network.open).toBe(0);
+    expect(http.open).toBe(0);
     expect(intentLauncher.started).toEqual([]);
   }, 20_000);
 
   test('no answer at all: the error bar after 30 s, the call cancelled', async () => {
-    network.server = () => new Promise<HttpReply>(() => {});
+    http.server = () => new Promise<HttpReply>(() => {});
     showViewer(DOCUMENT_ON_PORTAL);
     download();
     await expectBars([
@@ -671,7 +670,7 @@ describe('bounds on a download', () => {
       [29_999, null],
       [30_000, error('el servidor dejó de responder')],
     ]);
-    expect(network.open).toBe(0);
+    expect(http.open).toBe(0);
   });
 
   test('a body that goes quiet for 30 s: the error bar, no file left', async () => {
@@ -683,11 +682,11 @@ describe('bounds on a download', () => {
       ],
     );
     expect([...fileSystem.files.keys()]).toEqual([]);
-    expect(network.open).toBe(0);
+    expect(http.open).toBe(0);
   });
 
   test('slow but answering: bytes every 20 s, done at 110 s, is opened', async () => {
-    network.server = async () => {
+    http.server = async () => {
       await new Promise((resolve) => setTimeout(resolve, 10_000));
       return { status: 200, body: every20s(5) };
     };
@@ -708,6 +707,6 @@ describe('bounds on a download', () => {
     ]);
     expect([...fileSystem.files.keys()]).toEqual([]);
     expect(intentLauncher.started).toEqual([]);
-    expect(network.open).toBe(0);
+    expect(http.open).toBe(0);
   });
 });
