@@ -14,7 +14,7 @@
 // The port plays no part: the rule names a host, and Chromium's host name leaves the port out.
 import type { Browser, Page } from 'playwright-core';
 
-import { isPortalAddress } from '../src/screens/portal_policy';
+import { isPortalAddress } from '../src/models/address';
 import { launchChromium } from './harness/chromium';
 
 const PORTAL_HOST = 'portal.colegio-demo.example';

@@ -1,24 +1,8 @@
-import { cleanLine, cutToBytes, log, registerSecret, withoutQuery } from './log';
+import { cleanLine, cutToBytes, log, registerSecret } from './log';
 
 function utf8Bytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
 }
-
-test.each([
-  [
-    'https://portal.colegio.es/school/index.php?uuid=&ID=tok',
-    'https://portal.colegio.es/school/index.php',
-  ],
-  ['https://portal.colegio.es/a?b?c', 'https://portal.colegio.es/a'],
-  ['https://portal.colegio.es/school/home.php', 'https://portal.colegio.es/school/home.php'],
-  ['https://portal.colegio.es/a#frag', 'https://portal.colegio.es/a'],
-  ['https://portal.colegio.es/a#frag?x=1', 'https://portal.colegio.es/a'],
-  ['https://ana:secreta@portal.colegio.es/school/', 'https://portal.colegio.es/school/'],
-  ['https://a@b:c@portal.colegio.es:8443/x?y', 'https://portal.colegio.es:8443/x'],
-  ['https://portal.colegio.es/perfil@ana', 'https://portal.colegio.es/perfil@ana'],
-])('%s is logged as %s', (address, expected) => {
-  expect(withoutQuery(address)).toBe(expected);
-});
 
 test('registered credentials are blanked out of every line, as typed and as encoded', () => {
   const lines: string[] = [];

@@ -5,6 +5,7 @@
 // line is cleaned as a last guard: known secrets in any percent-encoding, any PHPSESSID value,
 // the values of the portal's own query keys and every address's query, credentials and fragment
 // are taken out before the line is written.
+import { withoutQuery } from './models/address';
 
 /** Each registered secret, fully decoded, with the pattern that finds it in any encoding. */
 const secrets = new Map<string, RegExp>();
@@ -29,29 +30,6 @@ const PORTAL_QUERY_VALUE =
 // authority, and the schemes without one that pages link to (their queries carry values too).
 const ADDRESS =
   /\b(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/|(?:mailto|tel|sms|smsto|geo|market|intent):)[^\s"'<>`]*/gi;
-
-/**
- * An address as a log line may show it: cut before its first question mark, without a
- * "#fragment" and without "user:password@" in front of the host.
- */
-export function withoutQuery(address: string): string {
-  let out = address;
-  const query = out.indexOf('?');
-  if (query !== -1) out = out.slice(0, query);
-  const fragment = out.indexOf('#');
-  if (fragment !== -1) out = out.slice(0, fragment);
-  const authorityStart = out.indexOf('//');
-  if (authorityStart !== -1) {
-    const rest = out.slice(authorityStart + 2);
-    const end = rest.search(/[/\\]/);
-    const authority = end === -1 ? rest : rest.slice(0, end);
-    const at = authority.lastIndexOf('@');
-    if (at !== -1) {
-      out = out.slice(0, authorityStart + 2) + rest.slice(at + 1);
-    }
-  }
-  return out;
-}
 
 /** Decodes every run of percent-escapes that is valid UTF-8; anything else stays as it is. */
 function decodeOnce(text: string): string {

@@ -3,12 +3,7 @@ import { Linking } from 'react-native';
 
 import { schoolConfig } from '../config/build_config';
 import { SYSTEM_SCHEMES } from '../config/build_constants';
-
-// Only web addresses leave the app. An "intent:" address would start whatever component it names,
-// and a "file:" one makes Android throw FileUriExposedException inside the app.
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
+import { isWebAddress } from '../models/address';
 
 /**
  * Whether some app of the device takes the address. Android 11 and later answer no unless the

@@ -9,7 +9,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { schoolConfig } from '../config/build_config';
-import { log, reportUncaught, withoutQuery } from '../log';
+import { log, reportUncaught } from '../log';
+import { withoutQuery } from '../models/address';
 import type { FailureView } from './connection_return';
 import { createConnectionReturn } from './connection_return';
 import type { ReactNativeWebViewController } from './web_view_binding_controller';

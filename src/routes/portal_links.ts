@@ -4,7 +4,8 @@
 import { useEffect } from 'react';
 
 import { schoolConfig } from '../config/build_config';
-import { errorText, log, withoutQuery } from '../log';
+import { errorText, log } from '../log';
+import { withoutQuery } from '../models/address';
 import { launchLink, onLinkOpened } from '../native/launcher';
 import { portalLinkDestination } from '../screens/portal_policy';
 import { within } from '../time_bound';

@@ -11,14 +11,14 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import type { MessageBars } from '../components/message_bar';
 import { errorBarColor, standardBarDurationMs, useMessageBars } from '../components/message_bar';
 import { schoolConfig } from '../config/build_config';
-import { cleanLine, errorText, log, reportUncaught, withoutQuery } from '../log';
+import { cleanLine, errorText, log, reportUncaught } from '../log';
+import { isPortalAddress, parseAddress, withoutQuery } from '../models/address';
 import { canOpen, open } from '../native/launcher';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import type { WebViewController, WebViewControllerOptions } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
-import { isPortalAddress } from './portal_policy';
 import { downloadWithSession, failureReason, isDownloadRunning } from './session_download';
-import { parseAddress, viewerAddress } from './viewer_address';
+import { viewerAddress } from './viewer_address';
 
 /** What the viewer's state needs from whatever shows it. */
 export interface DocumentViewerHost {

@@ -2,7 +2,8 @@
 // and maps, a browser tab for other web sites. What each address becomes is decided in
 // outside_links; this only carries it out and logs the outcome without the address's query.
 import { schoolConfig } from '../config/build_config';
-import { errorText, log, withoutQuery } from '../log';
+import { errorText, log } from '../log';
+import { withoutQuery } from '../models/address';
 import { openInBrowserTab } from '../native/browser';
 import { openSystemLink } from '../native/launcher';
 import { outsideLinkAction, OutsideLinkGate } from './outside_links';

@@ -3,24 +3,17 @@
 // ever loads in the portal view itself; this only decides what the user's tap hands to the device.
 import type { ExternalLinks } from '../config/build_constants';
 import { SYSTEM_SCHEMES } from '../config/build_constants';
-import { isPortalAddress } from './portal_policy';
+import { isPortalAddress, schemeOf } from '../models/address';
 
 export type OutsideLinkAction = 'system' | 'browser' | 'none';
 
 // Android's own apps take these by a VIEW intent.
 const SYSTEM_SCHEME_SET: ReadonlySet<string> = new Set(SYSTEM_SCHEMES);
 
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // A web address with an authority and a host; "https:evil.example" has neither.
 const WEB_ADDRESS = /^https?:\/\/(?:[^@/?#\s]*@)?([^/?#:\s]+)(?::([0-9]*))?(?:[/?#][^\s]*)?$/i;
 // A browser refuses a port above this; no tab is opened for an address it cannot load.
 const MAX_PORT = 65535;
-
-/** The scheme of an address, lower-cased, or null when it has none. */
-export function schemeOf(address: string): string | null {
-  const match = SCHEME.exec(address);
-  return match === null ? null : match[1]!.toLowerCase();
-}
 
 /**
  * What the app does with a refused address the user chose. `intent:` would start whatever

@@ -2,7 +2,8 @@
 // started although the navigation callback refused it, the empty view Android leaves behind when
 // it has killed the renderer, or a first load that never reached a portal page (a notification's
 // address that redirects to a tracking link or a document).
-import { log, reportUncaught, withoutQuery } from '../log';
+import { log, reportUncaught } from '../log';
+import { withoutQuery } from '../models/address';
 import type { WebViewController } from '../native/web_view_controller';
 
 export interface PortalReturnHost {

@@ -7,10 +7,10 @@
 // cookies, never the portal's.
 import { schoolConfig } from '../config/build_config';
 import { errorText, log } from '../log';
+import { isPortalAddress } from '../models/address';
 import { documentFileName, documentMimeType } from '../models/document_file';
 import type { CacheFile, DocumentAnswer, DownloadedFile } from '../native/file_download';
 import { createCacheFile, handToDevice, requestDocument } from '../native/file_download';
-import { isPortalAddress } from './portal_policy';
 
 /** A document larger than this is not fetched: the user's phone and data plan pay for it. */
 const MAX_DOCUMENT_BYTES = 50 * 1024 * 1024;

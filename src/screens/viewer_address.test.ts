@@ -1,5 +1,5 @@
 import { schoolConfig } from '../config/build_config';
-import { parseAddress, viewerAddress } from './viewer_address';
+import { viewerAddress } from './viewer_address';
 
 const prefix = 'https://docs.google.com/gview?embedded=1&url=';
 
@@ -38,23 +38,4 @@ test('uses the configured viewer origin by default', () => {
   expect(viewerAddress('https://x.example/a.pdf')).toBe(
     `${schoolConfig.viewerOrigin}/gview?embedded=1&url=https%3A%2F%2Fx.example%2Fa.pdf`,
   );
-});
-
-describe('parseAddress', () => {
-  test.each([
-    'https://x.example/a.pdf?b=1&c=%20#d',
-    'http://x.example:8080/a.doc',
-    'intent://x/a.pdf',
-  ])('%s parses', (text) => {
-    expect(parseAddress(text)).toBe(text);
-  });
-
-  test.each([
-    '/relativo/a.pdf',
-    'https://x.example/mi archivo.pdf',
-    'https://x.example/100%.pdf',
-    '',
-  ])('%j does not parse', (text) => {
-    expect(() => parseAddress(text)).toThrow(TypeError);
-  });
 });

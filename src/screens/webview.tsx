@@ -7,7 +7,13 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { schoolConfig } from '../config/build_config';
-import { errorText, log, registerSecret, reportUncaught, withoutQuery } from '../log';
+import { errorText, log, registerSecret, reportUncaught } from '../log';
+import {
+  isPortalAddress,
+  isViewableDocumentUrl,
+  originHost,
+  withoutQuery,
+} from '../models/address';
 import { latestToken } from '../models/push_token';
 import { requestCookieHeader, storeCookie } from '../native/cookies';
 import type { Preferences } from '../native/preferences';
@@ -25,15 +31,7 @@ import { appRouter } from '../routes/routes';
 import { within } from '../time_bound';
 import { LateTokenSignIn } from './late_token_sign_in';
 import { createOutsideLinks } from './outside_link_hand_over';
-import {
-  buildLoginUrl,
-  classifyNavigation,
-  isEncodable,
-  isPortalAddress,
-  isViewableDocumentUrl,
-  originHost,
-  pageStartAction,
-} from './portal_policy';
+import { buildLoginUrl, classifyNavigation, isEncodable, pageStartAction } from './portal_policy';
 import { PortalReturn } from './portal_return';
 import { portalSignIn, portalStart } from './portal_start';
 import { capturesSession, findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
