@@ -5,7 +5,7 @@
 // line is cleaned as a last guard: known secrets in any percent-encoding, any PHPSESSID value,
 // the values of the portal's own query keys and every address's query, credentials and fragment
 // are taken out before the line is written.
-import { withoutQuery } from './models/address';
+import { withoutQueries } from './models/address';
 
 /** Each registered secret, fully decoded, with the pattern that finds it in any encoding. */
 const secrets = new Map<string, RegExp>();
@@ -23,13 +23,9 @@ export const LOG_LINE_LIMIT_BYTES = 4000;
 const SESSION_COOKIE = /(PHPSESSID["']?\s*(?:[:=]|%(?:25)*3D)\s*["']?)[^;\s"'<>&]+/gi;
 // The values of the portal's own query keys, which carry the session id (`usr`, `uuid`) and the
 // push token (`ID`), wherever the key follows a `?`, `&` or `;` (`&amp;` in HTML), encoded or
-// not: in relative addresses and bare queries, which the address rule below does not see.
+// not: in relative addresses and bare queries, which withoutQueries does not see.
 const PORTAL_QUERY_VALUE =
   /((?:[?&;]|%(?:25)*(?:3[Ff]|26))(?:usr|uuid|ID)(?:=|%(?:25)*3[Dd]))[^&#\s"'<>`]+/g;
-// An absolute address, as far as it runs without a space or a quote: any scheme with an
-// authority, and the schemes without one that pages link to (their queries carry values too).
-const ADDRESS =
-  /\b(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/|(?:mailto|tel|sms|smsto|geo|market|intent):)[^\s"'<>`]*/gi;
 
 /** Decodes every run of percent-escapes that is valid UTF-8; anything else stays as it is. */
 function decodeOnce(text: string): string {
@@ -130,9 +126,8 @@ export function cutToBytes(line: string, limit = LOG_LINE_LIMIT_BYTES): string {
 export function cleanLine(line: string): string {
   const blanked = blankSecrets(line)
     .replace(SESSION_COOKIE, `$1${BLANK}`)
-    .replace(PORTAL_QUERY_VALUE, `$1${BLANK}`)
-    .replace(ADDRESS, (address) => withoutQuery(address));
-  return cutToBytes(blanked);
+    .replace(PORTAL_QUERY_VALUE, `$1${BLANK}`);
+  return cutToBytes(withoutQueries(blanked));
 }
 
 export function log(line: string): void {

@@ -1,5 +1,18 @@
-// What the app asks of an address: its parts, its host, whether it is a portal address, a
-// document or a web address, and the address as a log line may show it.
+// Every question the app asks of an address: its parts and host, whether it is a portal address,
+// a document, a web or a system address, and how a log line may show it.
+//
+// Answered by RFC 3986's own split (its appendix B) and a few strict checks, not by the global
+// URL. On the phone that is Expo's WHATWG parser without IDNA (whatwg-url-minimum, installed by
+// expo/src/winter): it keeps "https://bücher.de/" as the host bücher.de, where Chromium, the
+// engine of Android's web view, makes it xn--bcher-kva.de. And WHATWG parsing repairs what it is
+// given (a backslash becomes a slash, tabs and newlines vanish, a percent-encoded host is
+// decoded), so it finds a host in text the web view never hands over in that spelling. The web
+// view hands over addresses as Chromium serialises them; the app is stricter than either parser:
+// a portal address must be written that way, with the portal's ASCII host, and anything else is
+// not the portal (engine/address_differential checks this against Chromium's own parser). URL
+// serves only to resolve a redirect's Location, where the browser's own algorithm is the rule.
+import type { SystemScheme } from '../config/build_constants';
+import { SYSTEM_SCHEMES } from '../config/build_constants';
 
 const DOCUMENT_SUFFIXES = ['.pdf', '.doc', '.docx'];
 
@@ -8,6 +21,7 @@ const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
 const AUTHORITY = /^(?:[^@]*@)?(\[[0-9A-Fa-f:.]+\]|[^:@[\]]*)(?::([0-9]*))?$/;
+// Chromium refuses a port above this: such an address loads nowhere.
 const MAX_PORT = 65535;
 
 function uriPath(address: string): string | null {
@@ -18,6 +32,11 @@ function uriPath(address: string): string | null {
   if (authority !== undefined && !AUTHORITY.test(authority)) return null;
   if (BAD_PERCENT.test(address) || /[\s<>"{}|\\^`]/.test(address)) return null;
   return path;
+}
+
+/** The path of any text read as a URI reference: without scheme, host, query and fragment. */
+export function addressPath(address: string): string {
+  return URI_PARTS.exec(address)?.[3] ?? '';
 }
 
 /** A link to a PDF or Word document, on any site: its path ends in .pdf, .doc or .docx. */
@@ -39,10 +58,8 @@ const LEFT_UNESCAPED = /[{}|^`]|%(?![0-9A-Fa-f]{2})/g;
 
 /**
  * An HTTPS address on the portal's own host; port, path, query and fragment play no part.
- * Parsed here rather than with URL: React Native's URL is a loose pattern match that neither
- * lower-cases hosts nor rejects malformed addresses. The web view hands over canonical
- * addresses, so anything unusual in front of the path (a backslash, a space) is simply not the
- * portal; behind the host, the few characters the web view leaves unescaped are accepted.
+ * Anything unusual in front of the path (a backslash, a space) is simply not the portal; behind
+ * the host, the few characters the web view leaves unescaped are accepted.
  */
 export function isPortalAddress(address: string, portalOrigin: string): boolean {
   const parts = URI_PARTS.exec(address);
@@ -54,7 +71,6 @@ export function isPortalAddress(address: string, portalOrigin: string): boolean 
   if (uriPath(`https://${authority}${afterAuthority.replace(LEFT_UNESCAPED, '')}`) === null) {
     return false;
   }
-  // Chromium refuses a port above 65535: such an address loads nowhere, least of all on the portal.
   const port = AUTHORITY.exec(authority)?.[2];
   if (port !== undefined && port !== '' && Number(port) > MAX_PORT) return false;
   const host = hostOf(authority);
@@ -66,31 +82,48 @@ export function originHost(origin: string): string {
   return hostOf(URI_PARTS.exec(origin)?.[2] ?? '');
 }
 
-const LEADING_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-/** The scheme of an address, lower-cased, or null when it has none. */
-export function schemeOf(address: string): string | null {
-  const match = LEADING_SCHEME.exec(address);
-  return match === null ? null : match[1]!.toLowerCase();
+/** Mail, phone, messages or maps: an address for one of the device's own apps. */
+export function isSystemAddress(address: string): boolean {
+  const scheme = URI_PARTS.exec(address)?.[1]?.toLowerCase();
+  return SYSTEM_SCHEMES.includes(scheme as SystemScheme);
 }
 
-// Only web addresses leave the app. An "intent:" address would start whatever component it names,
-// and a "file:" one makes Android throw FileUriExposedException inside the app.
+/** An address that starts as a web address does; nothing else is handed to a browser app. */
 export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
+}
+
+// A web address with an authority and a host; "https:evil.example" has neither.
+const WEB_ADDRESS = /^https?:\/\/(?:[^@/?#\s]*@)?([^/?#:\s]+)(?::([0-9]*))?(?:[/?#][^\s]*)?$/i;
+
+/** A web address a browser can load: a host, no space, and a port it takes. */
+export function isLoadableWebAddress(address: string): boolean {
+  const web = WEB_ADDRESS.exec(address);
+  return web !== null && Number(web[2] ?? '') <= MAX_PORT;
 }
 
 // RFC 3986: a scheme, then only characters a URI may hold, with well-formed percent escapes.
 const ABSOLUTE_URI =
   /^[A-Za-z][A-Za-z0-9+.-]*:(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]]|%[0-9A-Fa-f]{2})*$/;
 
-/**
- * The address itself when it is a well-formed absolute URI; anything else throws. React Native's
- * URL class accepts any text, so it cannot be the judge.
- */
+/** The address itself when it is a well-formed absolute URI; anything else throws. */
 export function parseAddress(text: string): string {
-  if (!ABSOLUTE_URI.test(text)) throw new TypeError(`Dirección no válida: ${text.split('?')[0]}`);
+  if (!ABSOLUTE_URI.test(text)) throw new TypeError(`Dirección no válida: ${withoutQuery(text)}`);
   return text;
+}
+
+/**
+ * Where a redirect's Location leads from `base`, when that is an HTTPS address; otherwise null.
+ * Over plain HTTP the next request, and the cookies the store holds for its host, would travel
+ * readable by anyone on the network.
+ */
+export function httpsRedirectTarget(base: string, location: string): string | null {
+  try {
+    const target = new URL(location, base);
+    return target.protocol === 'https:' ? target.href : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -114,4 +147,14 @@ export function withoutQuery(address: string): string {
     }
   }
   return out;
+}
+
+// An absolute address, as far as it runs without a space or a quote: any scheme with an
+// authority, and the schemes without one that pages link to (their queries carry values too).
+const ADDRESS_IN_TEXT =
+  /\b(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/|(?:mailto|tel|sms|smsto|geo|market|intent):)[^\s"'<>`]*/gi;
+
+/** The text with every absolute address in it written as withoutQuery writes it. */
+export function withoutQueries(text: string): string {
+  return text.replace(ADDRESS_IN_TEXT, withoutQuery);
 }

@@ -15,6 +15,7 @@ test.each([
   [`${DOCS}/a%00b%0A.pdf`, 'a_b_.pdf'],
   [`${DOCS}/`, 'documento'],
   ['https://portal.colegio-demo.example', 'documento'],
+  ['//portal.colegio-demo.example', 'documento'],
   [`${DOCS}/%20%20`, 'documento'],
   // Not UTF-8 once decoded: kept as written, which is still one plain name.
   [`${DOCS}/100%25%E0.pdf`, '100%25%E0.pdf'],

@@ -2,10 +2,11 @@
 // comes from the document's address, which the portal's page supplies: it must stay one plain
 // file name inside the app's folder, whatever the address holds.
 import { cutToBytes } from '../log';
+import { addressPath } from './address';
 
 const FALLBACK_NAME = 'documento';
 
-// The types the portal links to (see portal_policy's document suffixes), as Android's
+// The types the portal links to (see the document suffixes in ./address), as Android's
 // MimeTypeMap names them.
 const TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -23,8 +24,8 @@ const SUFFIX = /\.[A-Za-z0-9]{1,9}$/;
  * characters, no "..", no leading dot, at most 255 bytes; "documento" when nothing is left.
  */
 export function documentFileName(address: string): string {
-  // Scheme and host off first: the host is never a name. (React Native's URL has no pathname.)
-  const path = address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split(/[?#]/)[0]!;
+  // Only the path: the host is never a name.
+  const path = addressPath(address);
   const segment = path.slice(path.lastIndexOf('/') + 1);
   let name: string;
   try {

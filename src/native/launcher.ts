@@ -2,8 +2,10 @@
 import { Linking } from 'react-native';
 
 import { schoolConfig } from '../config/build_config';
-import { SYSTEM_SCHEMES } from '../config/build_constants';
-import { isWebAddress } from '../models/address';
+import { isSystemAddress, isWebAddress } from '../models/address';
+
+// Only web addresses leave the app. An "intent:" address would start whatever component it names,
+// and a "file:" one makes Android throw FileUriExposedException inside the app.
 
 /**
  * Whether some app of the device takes the address. Android 11 and later answer no unless the
@@ -20,16 +22,12 @@ export async function open(url: string): Promise<void> {
   await Linking.openURL(url);
 }
 
-// Mail, phone, messages and maps: the schemes the manifest declares in <queries>, so that
-// Android 11 and later can tell whether some app takes them.
-const SYSTEM_LINK = new RegExp(`^(?:${SYSTEM_SCHEMES.join('|')}):`, 'i');
-
 /**
  * Hands a mail, phone, message or map address to the app of the device that takes it, when
  * there is one; answers whether it was handed over. Any other scheme is never handed over here.
  */
 export async function openSystemLink(url: string): Promise<boolean> {
-  if (!SYSTEM_LINK.test(url)) return false;
+  if (!isSystemAddress(url)) return false;
   if (!(await Linking.canOpenURL(url))) return false;
   await Linking.openURL(url);
   return true;

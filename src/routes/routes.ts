@@ -9,6 +9,7 @@ import {
 } from '@react-navigation/native';
 
 import { log, reportUncaught } from '../log';
+import { withoutQuery } from '../models/address';
 
 /** What a portal page may be given: the portal address a notification asked to open. */
 export type PortalPageParams = { url?: string } | undefined;
@@ -25,7 +26,7 @@ export const rootNavigatorKey = createNavigationContainerRef<RootStackParamList>
 /** Maps a location to its route; a location that matches nothing falls back to "/" and says so. */
 export function resolveLocation(location: string): Location {
   if (location === '/' || location === '') return '/';
-  log(`Ruta desconocida, se abre "/": ${location.split('?')[0]}`);
+  log(`Ruta desconocida, se abre "/": ${withoutQuery(location)}`);
   return '/';
 }
 

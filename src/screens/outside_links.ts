@@ -2,18 +2,9 @@
 // messages and maps, a browser tab for another web site, or nothing. Nothing outside the portal
 // ever loads in the portal view itself; this only decides what the user's tap hands to the device.
 import type { ExternalLinks } from '../config/build_constants';
-import { SYSTEM_SCHEMES } from '../config/build_constants';
-import { isPortalAddress, schemeOf } from '../models/address';
+import { isLoadableWebAddress, isPortalAddress, isSystemAddress } from '../models/address';
 
 export type OutsideLinkAction = 'system' | 'browser' | 'none';
-
-// Android's own apps take these by a VIEW intent.
-const SYSTEM_SCHEME_SET: ReadonlySet<string> = new Set(SYSTEM_SCHEMES);
-
-// A web address with an authority and a host; "https:evil.example" has neither.
-const WEB_ADDRESS = /^https?:\/\/(?:[^@/?#\s]*@)?([^/?#:\s]+)(?::([0-9]*))?(?:[/?#][^\s]*)?$/i;
-// A browser refuses a port above this; no tab is opened for an address it cannot load.
-const MAX_PORT = 65535;
 
 /**
  * What the app does with a refused address the user chose. `intent:` would start whatever
@@ -25,17 +16,12 @@ export function outsideLinkAction(
   portalOrigin: string,
   externalLinks: ExternalLinks,
 ): OutsideLinkAction {
-  const scheme = schemeOf(address);
-  if (scheme === null) return 'none';
-  if (SYSTEM_SCHEME_SET.has(scheme)) return 'system';
-  if (scheme !== 'http' && scheme !== 'https') return 'none';
-  if (externalLinks === 'block') return 'none';
-  const web = WEB_ADDRESS.exec(address);
-  if (web === null || Number(web[2] ?? '') > MAX_PORT) return 'none';
-  // The portal's own host under plain HTTP is refused as an insecure copy of the portal, not
-  // opened as another site.
-  const portalOverHttp = isPortalAddress(address.replace(/^http:/i, 'https:'), portalOrigin);
-  if (portalOverHttp || isPortalAddress(address, portalOrigin)) return 'none';
+  if (isSystemAddress(address)) return 'system';
+  // No tab is opened for an address a browser cannot load.
+  if (externalLinks === 'block' || !isLoadableWebAddress(address)) return 'none';
+  // The portal itself, and its own host under plain HTTP, which is refused as an insecure copy
+  // of the portal rather than opened as another site.
+  if (isPortalAddress(address.replace(/^http:/i, 'https:'), portalOrigin)) return 'none';
   return 'browser';
 }
 

@@ -7,7 +7,7 @@
 // cookies, never the portal's.
 import { schoolConfig } from '../config/build_config';
 import { errorText, log } from '../log';
-import { isPortalAddress } from '../models/address';
+import { httpsRedirectTarget, isPortalAddress } from '../models/address';
 import { documentFileName, documentMimeType } from '../models/document_file';
 import type { CacheFile, DocumentAnswer, DownloadedFile } from '../native/file_download';
 import { createCacheFile, handToDevice, requestDocument } from '../native/file_download';
@@ -61,20 +61,11 @@ export function failureReason(error: unknown): string {
   return error instanceof DownloadFailure ? error.message : REASONS.handOver;
 }
 
-/**
- * Where a redirect from `from` leads: its Location resolved against `from`. Only HTTPS is
- * followed: over plain HTTP the next request, and the cookies the store holds for its host,
- * would travel readable by anyone on the network.
- */
+/** Where a redirect from `from` leads: its Location resolved against `from`, over HTTPS only. */
 export function redirectTarget(from: string, location: string): string {
-  let target: URL;
-  try {
-    target = new URL(location.trim(), from);
-  } catch {
-    throw new DownloadFailure('insecureRedirect');
-  }
-  if (target.protocol !== 'https:') throw new DownloadFailure('insecureRedirect');
-  return target.href;
+  const target = httpsRedirectTarget(from, location.trim());
+  if (target === null) throw new DownloadFailure('insecureRedirect');
+  return target;
 }
 
 /** The declared length of a body, or null when the answer gives none that can be read. */
