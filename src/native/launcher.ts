@@ -1,11 +1,10 @@
-// Hands addresses to other apps of the device through Android's VIEW intents.
+// Hands addresses to other apps of the device through Android's VIEW intents. Only web addresses
+// and the system ones leave the app: an "intent:" address would start whatever component it
+// names, and a "file:" one makes Android throw FileUriExposedException inside the app.
 import { Linking } from 'react-native';
 
 import { schoolConfig } from '../config/build_config';
 import { isSystemAddress, isWebAddress } from '../models/address';
-
-// Only web addresses leave the app. An "intent:" address would start whatever component it names,
-// and a "file:" one makes Android throw FileUriExposedException inside the app.
 
 /**
  * Whether some app of the device takes the address. Android 11 and later answer no unless the
