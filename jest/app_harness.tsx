@@ -2,6 +2,7 @@
 // a person and the platform would see: the pages on the stack, the web views, the log.
 import { act, render, screen } from '@testing-library/react-native';
 
+import { firebaseOptions } from '../src/config/build_config';
 import { AppEntry, prepareUi } from '../src/main';
 import { resetPushTokenForTests } from '../src/models/push_token';
 import { resetPreferencesForTests } from '../src/native/preferences';
@@ -26,20 +27,12 @@ import type { FakeWebView } from './fakes/react_native_webview';
 import { webViews } from './fakes/react_native_webview';
 import { secureStore } from './fakes/secure_store';
 
-export const DEMO_FIREBASE = {
-  apiKey: 'AIzaDEMO_ONLY-not-a-real-key-0000000000',
-  appId: '1:000000000000:android:0000000000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'colegio-demo-00001',
-  storageBucket: 'colegio-demo-00001.firebasestorage.app',
-};
-
 /** A fresh device: nothing stored, Firebase's native default app created from the build's file. */
 export function resetDevice(): void {
   timeline.reset();
   secureStore.reset();
   firebase.reset();
-  firebase.startNative(DEMO_FIREBASE);
+  firebase.startNative({ ...firebaseOptions });
   webViews.reset();
   cookieManager.reset();
   expoNotifications.reset();

@@ -28,6 +28,7 @@ const {
   SCHOOL_IMAGES,
 } = require('../src/config/build_constants');
 const { readSchoolConfig } = require('../src/config/build_config_rules');
+const { clientOf } = require('../src/config/build_config_values');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
 const { colourSummary, monochromeProblem, readPng, writePng } = require('./lib/png');
 
@@ -80,6 +81,7 @@ function putConfig(projectDir, configDir) {
   fs.cpSync(configDir, target, { recursive: true });
 }
 
+const readJsonFile = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
 const asList = (value) => (Array.isArray(value) ? value : []);
 const attr = (node, name) => node?.$?.[name];
 const named = (nodes, name) => asList(nodes).filter((node) => attr(node, 'android:name') === name);
@@ -335,9 +337,7 @@ function gradleChecks(projectDir, androidDir) {
 // version, colours, and each image made from the school's own file (same mean colour and, where
 // prebuild does not pad the image, the same covered area).
 async function identityChecks(projectDir, androidDir) {
-  const school = readSchoolConfig(
-    JSON.parse(fs.readFileSync(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE), 'utf8')),
-  );
+  const school = readSchoolConfig(readJsonFile(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE)));
   const res = path.join(androidDir, 'app/src/main/res');
   const readRes = async (file) => {
     const full = path.join(res, file);
@@ -484,10 +484,14 @@ function colouredIcon() {
 const BROKEN_CONFIGS = [
   {
     name: 'API key without its prefix',
-    apply: editJson(`${CONFIG_DIR}/${GOOGLE_SERVICES_FILE}`, (json) => {
-      const key = json.client[0].api_key[0];
-      key.current_key = key.current_key.replace(/^AIza/, 'XXza');
-    }),
+    // The file may list several Android apps; only the key of the app's own client is checked.
+    apply: (projectDir) => {
+      const { androidPackage } = readJsonFile(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE));
+      return editJson(`${CONFIG_DIR}/${GOOGLE_SERVICES_FILE}`, (json) => {
+        const key = clientOf(json, androidPackage).api_key[0];
+        key.current_key = key.current_key.replace(/^AIza/, 'XXza');
+      })(projectDir);
+    },
     names: 'API key',
   },
   {

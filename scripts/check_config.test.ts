@@ -6,7 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+import { clientOf } from '../src/config/build_config_values';
+
+// The tests' own copy of the demo configuration: config/ is the school's and may hold anything.
+const DEMO = path.resolve(__dirname, '../jest/config');
 const SCRIPT = path.join(__dirname, 'check_config.js');
 const { writePng } = require('./lib/png') as {
   writePng(width: number, height: number, rgba: Buffer): Buffer;
@@ -26,7 +29,7 @@ afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: tr
 function brokenCopy(change: (dir: string) => void): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-config-'));
   dirs.push(dir);
-  fs.cpSync(path.join(ROOT, 'config'), dir, { recursive: true });
+  fs.cpSync(DEMO, dir, { recursive: true });
   change(dir);
   return dir;
 }
@@ -46,13 +49,12 @@ function redIcon(dir: string) {
 }
 
 const DEMO_KEY = 'AIzaDEMO_ONLY-not-a-real-key-0000000000';
+const DEMO_PACKAGE = (JSON.parse(fs.readFileSync(path.join(DEMO, 'school.json'), 'utf8')) as Json)
+  .androidPackage as string;
+const appClient = (json: Json) => clientOf(json, DEMO_PACKAGE) as Json;
 
 test.each([
-  [
-    'demo',
-    path.join(ROOT, 'config'),
-    ['Colegio (demo)', 'es.colegio.demo.portal', '1.0.0 (version code 1)'],
-  ],
+  ['demo', DEMO, ['Colegio (demo)', 'es.colegio.demo.portal', '1.0.0 (version code 1)']],
   [
     'second school',
     path.join(__dirname, 'fixtures/second_school'),
@@ -75,7 +77,7 @@ test.each([
 test.each<[string, (dir: string) => void]>([
   [
     'API key',
-    editJson('google-services.json', (j) => (j.client[0].api_key[0].current_key = DEMO_KEY + 'x')),
+    editJson('google-services.json', (j) => (appClient(j).api_key[0].current_key = DEMO_KEY + 'x')),
   ],
   ['project_id', editJson('google-services.json', (j) => (j.project_info.project_id = 'Demo'))],
   ['package_name', editJson('school.json', (j) => (j.androidPackage = 'es.otro.colegio'))],

@@ -32,7 +32,8 @@ const { readPng, writePng, monochromeProblem } = require('./png') as {
   monochromeProblem(image: { rgba: Buffer }, options?: { whiteAtLeast: number }): string | null;
 };
 
-const IMAGES = path.resolve(__dirname, '../../config/images');
+// The demo's images as the tests keep them, whatever the school has put in config/.
+const IMAGES = path.resolve(__dirname, '../../jest/config/images');
 
 function chunk(type: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8);
