@@ -157,6 +157,18 @@ export function stack(): string[] {
   return rootNavigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
+/**
+ * Lets the device's time pass in small steps until `holds()` is true, so a test waits for the
+ * event itself and not for a guess at how long it takes. Fails, naming `what`, once `withinMs`
+ * of device time have passed without it.
+ */
+export async function until(holds: () => boolean, what: string, withinMs = 5000): Promise<void> {
+  for (let waited = 0; !holds(); waited += 10) {
+    if (waited >= withinMs) throw new Error(`${what}: not within ${withinMs} ms`);
+    await settleFor(10);
+  }
+}
+
 /** Lets timers and promises run, as time passing on the device would. */
 export async function settleFor(ms: number): Promise<void> {
   await act(async () => {

@@ -17,6 +17,10 @@ const { writePng } = require('./lib/png') as {
 
 type Json = Record<string, any>;
 
+// Every case runs check-config in a Node process of its own, as a school runs it: about a second
+// each, and more on a machine that is busy with other test runs.
+const NODE_RUN_MS = 30_000;
+
 function checkConfig(dir: string) {
   const result = spawnSync(process.execPath, [SCRIPT, dir], { encoding: 'utf8' });
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
@@ -66,13 +70,17 @@ test.each([
       '58392047161',
     ],
   ],
-])('the %s configuration passes and is described', (_, dir, shown) => {
-  const { status, output } = checkConfig(dir);
-  expect(status).toBe(0);
-  for (const text of shown) expect(output).toContain(text);
-  expect(output).toContain('AIza…0000 (39 characters)');
-  expect(output).not.toMatch(/AIza[A-Za-z0-9_-]{35}/);
-});
+])(
+  'the %s configuration passes and is described',
+  (_, dir, shown) => {
+    const { status, output } = checkConfig(dir);
+    expect(status).toBe(0);
+    for (const text of shown) expect(output).toContain(text);
+    expect(output).toContain('AIza…0000 (39 characters)');
+    expect(output).not.toMatch(/AIza[A-Za-z0-9_-]{35}/);
+  },
+  NODE_RUN_MS,
+);
 
 test.each<[string, (dir: string) => void]>([
   [
@@ -92,9 +100,13 @@ test.each<[string, (dir: string) => void]>([
     (dir) => fs.writeFileSync(path.join(dir, 'images/icon.png'), 'x'),
   ],
   ['images/notification_icon.png must be white on transparent', redIcon],
-])('a configuration with a broken %s exits non-zero naming it', (named, change) => {
-  const { status, output } = checkConfig(brokenCopy(change));
-  expect(status).toBe(1);
-  expect(output).toContain(named);
-  expect(output).not.toContain(DEMO_KEY);
-});
+])(
+  'a configuration with a broken %s exits non-zero naming it',
+  (named, change) => {
+    const { status, output } = checkConfig(brokenCopy(change));
+    expect(status).toBe(1);
+    expect(output).toContain(named);
+    expect(output).not.toContain(DEMO_KEY);
+  },
+  NODE_RUN_MS,
+);
