@@ -31,6 +31,7 @@ const { readSchoolConfig } = require('../src/config/build_config_rules');
 const { clientOf } = require('../src/config/build_config_values');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
 const { colourSummary, monochromeProblem, readPng, writePng } = require('./lib/png');
+const { imagesInEveryForm } = require('./lib/png_forms');
 
 const ROOT = path.resolve(__dirname, '..');
 const NOT_COPIED = new Set([
@@ -613,6 +614,18 @@ async function main() {
       () => checkBrokenConfig(projectDir, broken),
     ]),
   );
+
+  // Image editors and optimisers write 16-bit, grey, palette and interlaced files; the build must
+  // take each of them as it takes the school's own.
+  const inEveryForm = makeTempDir('images-in-every-form-');
+  fs.cpSync(path.join(projectDir, CONFIG_DIR), inEveryForm, { recursive: true });
+  for (const [name, png] of Object.entries(imagesInEveryForm())) {
+    fs.writeFileSync(path.join(inEveryForm, name), png);
+  }
+  putConfig(projectDir, inEveryForm);
+  label = 'images in every PNG form: ';
+  await prebuildAndCheck();
+  label = '';
 
   // Another school's files in config/ must make another app, with nothing of the demo left in it.
   if (configDir === undefined) {

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,10 @@ const SCRIPT = path.join(__dirname, 'check_config.js');
 const { writePng } = require('./lib/png') as {
   writePng(width: number, height: number, rgba: Buffer): Buffer;
 };
+const { imagesInEveryForm } = require('./lib/png_forms') as {
+  imagesInEveryForm(): Record<string, Buffer>;
+};
+const DEMO_IMAGES = require('./lib/demo_images.json') as Record<string, string>;
 
 type Json = Record<string, any>;
 
@@ -78,6 +83,56 @@ test.each([
     for (const text of shown) expect(output).toContain(text);
     expect(output).toContain('AIza…0000 (39 characters)');
     expect(output).not.toMatch(/AIza[A-Za-z0-9_-]{35}/);
+    expect(output).not.toContain('warning');
+  },
+  NODE_RUN_MS,
+);
+
+test(
+  'images in every form an editor writes pass',
+  () => {
+    const dir = brokenCopy((dir) => {
+      for (const [name, png] of Object.entries(imagesInEveryForm())) {
+        fs.writeFileSync(path.join(dir, name), png);
+      }
+    });
+    const { status, output } = checkConfig(dir);
+    expect(output).toContain('check-config: ok');
+    expect(status).toBe(0);
+  },
+  NODE_RUN_MS,
+);
+
+test('the list of the demo images is that of the demo configuration', () => {
+  const sha256 = (name: string) =>
+    crypto
+      .createHash('sha256')
+      .update(fs.readFileSync(path.join(DEMO, name)))
+      .digest('hex');
+  expect(Object.fromEntries(Object.keys(DEMO_IMAGES).map((name) => [name, sha256(name)]))).toEqual(
+    DEMO_IMAGES,
+  );
+  expect(Object.keys(DEMO_IMAGES).sort()).toEqual(
+    fs
+      .readdirSync(path.join(DEMO, 'images'))
+      .map((file) => `images/${file}`)
+      .sort(),
+  );
+});
+
+test(
+  'a real school still shipping a demo image is warned, and passes',
+  () => {
+    const school = path.join(__dirname, 'fixtures/second_school');
+    const dir = brokenCopy((dir) => {
+      fs.cpSync(school, dir, { recursive: true });
+      fs.copyFileSync(path.join(DEMO, 'images/splash.png'), path.join(dir, 'images/splash.png'));
+    });
+    const { status, output } = checkConfig(dir);
+    expect(status).toBe(0);
+    expect(output.match(/warning: .*/g)).toEqual([
+      'warning: images/splash.png is still the demo\'s image, and "demo" is false: replace it with the school\'s own before a release',
+    ]);
   },
   NODE_RUN_MS,
 );
@@ -99,7 +154,21 @@ test.each<[string, (dir: string) => void]>([
     'images/icon.png is not a PNG',
     (dir) => fs.writeFileSync(path.join(dir, 'images/icon.png'), 'x'),
   ],
-  ['images/notification_icon.png must be white on transparent', redIcon],
+  [
+    'images/notification_icon.png must be white on transparent, found 4 coloured pixels, the first at x=1, y=1',
+    redIcon,
+  ],
+  [
+    'images/icon.png must be square, is 4x2: make the canvas square',
+    (dir) => fs.writeFileSync(path.join(dir, 'images/icon.png'), writePng(4, 2, Buffer.alloc(32))),
+  ],
+  [
+    'images/splash.png is a damaged PNG',
+    (dir) => {
+      const file = path.join(dir, 'images/splash.png');
+      fs.writeFileSync(file, fs.readFileSync(file).subarray(0, 100));
+    },
+  ],
 ])(
   'a configuration with a broken %s exits non-zero naming it',
   (named, change) => {
