@@ -69,9 +69,28 @@ export function captureLog(): LogCapture {
   return { lines, restore: () => spy.mockRestore() };
 }
 
+// The first launch in a test file loads what React Native and the navigation load on first use,
+// and compiles it when the transform cache is cold: seconds on a machine busy with other test
+// runs. No test should be charged with that, so each file launches once before its tests, with
+// this much room, and throws that launch away.
+const FIRST_LAUNCH_MS = 60_000;
+
 /** Each test of the file starts on a fresh device, with fake timers and the log captured. */
 export function freshDeviceForEachTest(): { readonly lines: string[] } {
   let capture: LogCapture | null = null;
+  beforeAll(async () => {
+    jest.useFakeTimers();
+    resetDevice();
+    const log = captureLog();
+    try {
+      const view = launchApp();
+      await untilPortal();
+      view.unmount();
+    } finally {
+      log.restore();
+      jest.useRealTimers();
+    }
+  }, FIRST_LAUNCH_MS);
   beforeEach(() => {
     jest.useFakeTimers();
     resetDevice();
