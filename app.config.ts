@@ -10,6 +10,7 @@ import {
   GOOGLE_SERVICES_FILE,
   SCHOOL_FILE,
   SCHOOL_IMAGES,
+  SYSTEM_SCHEMES,
 } from './src/config/build_constants';
 
 const readJson = (name: string): unknown =>
@@ -86,7 +87,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
             intent: [
               { action: 'VIEW', category: ['BROWSABLE'], data: { scheme: 'http' } },
               // The mail, phone, message and map links of the portal.
-              ...['mailto', 'tel', 'sms', 'geo'].map((scheme) => ({
+              ...SYSTEM_SCHEMES.map((scheme) => ({
                 action: 'VIEW',
                 data: { scheme },
               })),

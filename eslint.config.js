@@ -42,6 +42,42 @@ const restriction = ({ name, importNames, wrapper }) => ({
   message: `Use ${wrapper}; it is the only module that reaches ${name}${importNames ? ` ${importNames.join(', ')}` : ''}.`,
 });
 
+// The floors of the app, lowest first; an import only ever runs down, so a file can be read, tested
+// and changed knowing only the floors below it. The ground floor (records, configuration, log, time
+// bounds, plain components) knows nothing of the platform or the screens; the native wrappers know
+// no caller; the shell puts the app together and nothing reaches back into it; a screen reaches no
+// provider, so the shell alone decides what runs beside the pages.
+const shell = ['src/main.tsx', 'src/start_up.ts', 'src/notification_interactions.tsx', 'index.ts'];
+const groundFloor = [
+  'src/models',
+  'src/log.ts',
+  'src/time_bound.ts',
+  'src/config',
+  'src/components',
+];
+const floors = [
+  {
+    target: groundFloor,
+    from: ['src/native', 'src/screens', 'src/providers', 'src/routes', ...shell],
+    message: 'The ground floor imports nothing above it.',
+  },
+  {
+    target: 'src/native',
+    from: ['src/screens', 'src/providers', 'src/routes', ...shell],
+    message: 'A native wrapper imports no screen, provider, route or shell file.',
+  },
+  {
+    target: ['src/screens', 'src/providers', 'src/routes'],
+    from: shell,
+    message: 'Screens, providers and routes import no shell file.',
+  },
+  {
+    target: 'src/screens',
+    from: 'src/providers',
+    message: 'A screen imports no provider.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -83,6 +119,12 @@ module.exports = defineConfig([
     // Jest module factories must use require: jest.mock is hoisted above the imports.
     files: ['jest/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}', 'index.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: floors }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],

@@ -12,6 +12,8 @@ const WAIT_MS = 100;
 // the store's first load, the token, its write, and the session cookie before the first load.
 const SEQUENTIAL_WAITS = 5;
 const RUNS = 5;
+// What the critical path may take beyond its waits: rendering and timer turns between them.
+const CRITICAL_PATH_RATIO_GOAL = 1.06;
 
 async function timeToFirstLoad(): Promise<number> {
   const began = performance.now();
@@ -99,7 +101,7 @@ test('start-up critical path', async () => {
   const ratio = median(critical) / (SEQUENTIAL_WAITS * WAIT_MS);
   process.stdout.write(
     `start-up critical path: ${median(critical).toFixed(0)} ms for ${SEQUENTIAL_WAITS} waits of ` +
-      `${WAIT_MS} ms, ratio ${ratio.toFixed(2)} (goal 1.00)\n` +
+      `${WAIT_MS} ms, ratio ${ratio.toFixed(2)} (goal <= ${CRITICAL_PATH_RATIO_GOAL.toFixed(2)})\n` +
       `first load when the token never answers: ${(withoutToken / 1000).toFixed(2)} s (goal <= 3 s)\n` +
       `first load, worst over ${faulted.length} platform faults: ${(worst / 1000).toFixed(2)} s ` +
       `(${worstName}; goal <= 3 s)\n` +

@@ -8,11 +8,11 @@ const { withAndroidManifest } = require('expo/config-plugins');
 const {
   LEGACY_STORAGE_MAX_SDK,
   LEGACY_STORAGE_PERMISSION: PERMISSION,
+  TOOLS_NAMESPACE,
 } = require('../src/config/build_constants');
-const TOOLS_NS = 'http://schemas.android.com/tools';
 
 function limitStoragePermission(manifest) {
-  manifest.manifest.$['xmlns:tools'] = TOOLS_NS;
+  manifest.manifest.$['xmlns:tools'] = TOOLS_NAMESPACE;
   const others = (manifest.manifest['uses-permission'] ?? []).filter(
     (entry) => entry.$['android:name'] !== PERMISSION,
   );

@@ -21,11 +21,9 @@ const {
   NOTIFICATION_COLOR_RESOURCE,
   NOTIFICATION_ICON,
   NOTIFICATION_ICON_RESOURCE,
+  STATUS_BAR_ICON_DENSITIES,
+  TOOLS_NAMESPACE,
 } = require('../src/config/build_constants');
-
-const TOOLS_NS = 'http://schemas.android.com/tools';
-// A status-bar icon is 24 dp square; one file per screen density.
-const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 // The same resizer expo-notifications uses for its own icon option, from its own dependencies.
 function imageUtils() {
@@ -41,7 +39,7 @@ function setMetaData(application, attributes) {
 }
 
 function setNotificationManifest(manifest) {
-  manifest.manifest.$['xmlns:tools'] = TOOLS_NS;
+  manifest.manifest.$['xmlns:tools'] = TOOLS_NAMESPACE;
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
 
   // The messaging library declares this entry with a placeholder from firebase.json; without
@@ -108,7 +106,7 @@ const withNotificationIcon = (config, icon) =>
       // A drawable of the same name in another form would make the resource merger fail.
       fs.rmSync(path.join(res, 'drawable', `${NOTIFICATION_ICON}.xml`), { force: true });
       const { generateImageAsync } = imageUtils();
-      for (const [density, scale] of Object.entries(DENSITIES)) {
+      for (const [density, scale] of Object.entries(STATUS_BAR_ICON_DENSITIES)) {
         const size = 24 * scale;
         const { source: png } = await generateImageAsync(
           { projectRoot, cacheType: 'android-status-bar-icon' },

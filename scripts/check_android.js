@@ -26,6 +26,8 @@ const {
   NOTIFICATION_ICON_RESOURCE,
   SCHOOL_FILE,
   SCHOOL_IMAGES,
+  STATUS_BAR_ICON_DENSITIES,
+  SYSTEM_SCHEMES,
 } = require('../src/config/build_constants');
 const { readSchoolConfig } = require('../src/config/build_config_rules');
 const { clientOf } = require('../src/config/build_config_values');
@@ -47,8 +49,6 @@ const NOT_COPIED = new Set([
 
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 const SECOND_SCHOOL = path.join(__dirname, 'fixtures/second_school');
-// Status-bar icons are 24 dp; Android picks the file of the screen's density.
-const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 const tempDirs = [];
 
@@ -127,7 +127,7 @@ function checkStatusBarIcon(resDir) {
   if (fs.existsSync(path.join(resDir, 'drawable', `${NOTIFICATION_ICON}.xml`))) {
     return `res/drawable/${NOTIFICATION_ICON}.xml would clash with the PNG icons`;
   }
-  for (const [density, scale] of Object.entries(DENSITIES)) {
+  for (const [density, scale] of Object.entries(STATUS_BAR_ICON_DENSITIES)) {
     const file = `drawable-${density}/${NOTIFICATION_ICON}.png`;
     const full = path.join(resDir, file);
     if (!fs.existsSync(full)) return `res/${file} is missing`;
@@ -286,10 +286,7 @@ function manifestChecks(ctx) {
     ['<queries> VIEW intent for https', viewQuery('https')],
     ['<queries> VIEW intent for http', viewQuery('http')],
     // Outside links the portal hands to the device's own apps.
-    ...['mailto', 'tel', 'sms', 'geo'].map((scheme) => [
-      `<queries> VIEW intent for ${scheme}`,
-      viewQuery(scheme),
-    ]),
+    ...SYSTEM_SCHEMES.map((scheme) => [`<queries> VIEW intent for ${scheme}`, viewQuery(scheme)]),
   ];
 }
 

@@ -15,7 +15,7 @@ import { DocumentViewerRoute } from './screens/document_viewer';
 import { WebViewScreen } from './screens/webview';
 import { main } from './start_up';
 
-export { main };
+export { HandleNotificationInteractions, main };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

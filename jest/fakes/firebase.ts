@@ -155,7 +155,7 @@ export const messagingModule: MessagingModule = {
   },
   // Android: NativeRNFBTurboMessaging.java answers only whether notifications are enabled
   // (NotificationManagerCompat.areNotificationsEnabled), as 1 or 0; never -1 or 2. Kept although
-  // deprecated, so that tests can show the app no longer asks.
+  // deprecated, so that tests can show the app never asks.
   // eslint-disable-next-line @typescript-eslint/no-deprecated
   hasPermission() {
     record('hasPermission');

@@ -84,8 +84,7 @@ describe('restore at start', () => {
     expect(view.url).toMatch(/\/school\/index\.php\?uuid=&ID=/);
   });
 
-  // Today's mend: a restore that cannot be done no longer leaves the user on the indicator at
-  // every launch; the sign-in page opens instead.
+  // A restore that cannot be done never leaves the user on the indicator: the sign-in page opens.
   test.each([
     ['refuses the cookie', 'sess-abc-123', () => (cookieManager.setAnswer = value(false))],
     ['fails', 'sess-abc-123', () => (cookieManager.setAnswer = failure('storage_error'))],

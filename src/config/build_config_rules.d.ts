@@ -1,3 +1,5 @@
+import type { ExternalLinks } from './build_constants';
+
 export interface FirebaseOptions {
   apiKey: string;
   appId: string;
@@ -6,9 +8,6 @@ export interface FirebaseOptions {
   /** Absent when the Firebase project has no storage bucket; nothing in the app uses it. */
   storageBucket?: string;
 }
-
-/** How the app opens an address outside the portal: in the browser, or not at all. */
-export type ExternalLinks = 'browser' | 'block';
 
 export interface EasProject {
   owner: string;

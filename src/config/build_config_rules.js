@@ -11,6 +11,7 @@ class BuildConfigError extends Error {
   }
 }
 
+const { EXTERNAL_LINKS } = require('./build_constants');
 const { at, clientOf, firebaseOptionsOf, schoolConfigOf } = require('./build_config_values');
 
 function requireMatch(field, value, pattern, form) {
@@ -114,7 +115,6 @@ function readFirebaseOptions(googleServices, androidPackage) {
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 // Google Play's largest accepted version code.
 const MAX_VERSION_CODE = 2100000000;
-const EXTERNAL_LINKS = ['browser', 'block'];
 // UUIDs compare without case; schoolConfigOf gives the build the lower-case form.
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EXPO_NAME = /^[a-z0-9][a-z0-9_-]*$/;
@@ -192,7 +192,10 @@ function readSchoolConfig(json) {
   const links = at(json, ['externalLinks']);
   const externalLinks = links === undefined ? 'browser' : links;
   if (!EXTERNAL_LINKS.includes(externalLinks)) {
-    throw new BuildConfigError('externalLinks', 'must be "browser" or "block"');
+    throw new BuildConfigError(
+      'externalLinks',
+      `must be ${EXTERNAL_LINKS.map((value) => `"${value}"`).join(' or ')}`,
+    );
   }
   requireColor('brandColor', at(json, ['brandColor']));
   requireColor('splashBackgroundColor', at(json, ['splashBackgroundColor']));

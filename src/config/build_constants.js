@@ -14,6 +14,25 @@ const NOTIFICATION_ICON_RESOURCE = `@drawable/${NOTIFICATION_ICON}`;
 const NOTIFICATION_COLOR = 'notification_icon_color';
 const NOTIFICATION_COLOR_RESOURCE = `@color/${NOTIFICATION_COLOR}`;
 
+/**
+ * Android's status-bar icon densities, as each `drawable-<density>` folder's scale of the 24 dp
+ * icon; the plugin writes one PNG per density and the Android checks read each back.
+ */
+const STATUS_BAR_ICON_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+/** The namespace of the manifest merger's `tools:` attributes, which both plugins write. */
+const TOOLS_NAMESPACE = 'http://schemas.android.com/tools';
+
+/**
+ * Mail, phone, messages and maps: the schemes the app hands to the device's own apps. Android 11
+ * and later answer that no app can open a scheme the manifest does not declare in <queries>, so
+ * the app config declares each of these.
+ */
+const SYSTEM_SCHEMES = ['mailto', 'tel', 'sms', 'geo'];
+
+/** How the app opens an address outside the portal: in the browser, or not at all. */
+const EXTERNAL_LINKS = ['browser', 'block'];
+
 /** expo-notifications' own FCM service, which the plugin removes from the merged manifest. */
 const EXPO_FCM_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
 
@@ -54,6 +73,10 @@ module.exports = {
   NOTIFICATION_ICON_RESOURCE,
   NOTIFICATION_COLOR,
   NOTIFICATION_COLOR_RESOURCE,
+  STATUS_BAR_ICON_DENSITIES,
+  TOOLS_NAMESPACE,
+  SYSTEM_SCHEMES,
+  EXTERNAL_LINKS,
   EXPO_FCM_SERVICE,
   MESSAGING_SERVICE,
   BLOCKED_PERMISSIONS,

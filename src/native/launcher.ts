@@ -2,6 +2,7 @@
 import { Linking } from 'react-native';
 
 import { schoolConfig } from '../config/build_config';
+import { SYSTEM_SCHEMES } from '../config/build_constants';
 
 // Only web addresses leave the app. An "intent:" address would start whatever component it names,
 // and a "file:" one makes Android throw FileUriExposedException inside the app.
@@ -26,14 +27,14 @@ export async function open(url: string): Promise<void> {
 
 // Mail, phone, messages and maps: the schemes the manifest declares in <queries>, so that
 // Android 11 and later can tell whether some app takes them.
-const SYSTEM_SCHEMES = /^(mailto|tel|sms|geo):/i;
+const SYSTEM_LINK = new RegExp(`^(?:${SYSTEM_SCHEMES.join('|')}):`, 'i');
 
 /**
  * Hands a mail, phone, message or map address to the app of the device that takes it, when
  * there is one; answers whether it was handed over. Any other scheme is never handed over here.
  */
 export async function openSystemLink(url: string): Promise<boolean> {
-  if (!SYSTEM_SCHEMES.test(url)) return false;
+  if (!SYSTEM_LINK.test(url)) return false;
   if (!(await Linking.canOpenURL(url))) return false;
   await Linking.openURL(url);
   return true;

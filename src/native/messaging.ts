@@ -102,10 +102,6 @@ export async function getRegistrationToken(): Promise<string | null> {
   return defaultMessagingClient().getRegistrationToken();
 }
 
-export function onForegroundMessage(listener: (push: IncomingPush) => void): () => void {
-  return defaultMessagingClient().onForegroundMessage(listener);
-}
-
 export async function getLaunchMessage(): Promise<IncomingPush | null> {
   const message = await getInitialNotification(messaging());
   return message === null ? null : toIncomingPush(message);

@@ -20,6 +20,8 @@ describe('what a refused address becomes', () => {
     ['https:evil.example', 'none'],
     ['https://', 'none'],
     ['https://evil example/', 'none'],
+    ['https://otra.example:65535/', 'browser'],
+    ['https://portal.colegio-demo.example:65536/', 'none'],
     ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing;end', 'none'],
     ['javascript:alert(1)', 'none'],
     ['data:text/html,<h1>hola</h1>', 'none'],

@@ -1,19 +1,20 @@
 // What becomes of an address the portal view has refused: the system's app for mail, phone,
 // messages and maps, a browser tab for another web site, or nothing. Nothing outside the portal
 // ever loads in the portal view itself; this only decides what the user's tap hands to the device.
+import type { ExternalLinks } from '../config/build_constants';
+import { SYSTEM_SCHEMES } from '../config/build_constants';
 import { isPortalAddress } from './portal_policy';
 
 export type OutsideLinkAction = 'system' | 'browser' | 'none';
 
-export type ExternalLinks = 'browser' | 'block';
-
-// Android's own apps take these by a VIEW intent; the manifest declares each in <queries>, or
-// Android 11 and later answer that no app can open them.
-const SYSTEM_SCHEMES = new Set(['mailto', 'tel', 'sms', 'geo']);
+// Android's own apps take these by a VIEW intent.
+const SYSTEM_SCHEME_SET: ReadonlySet<string> = new Set(SYSTEM_SCHEMES);
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // A web address with an authority and a host; "https:evil.example" has neither.
-const WEB_ADDRESS = /^https?:\/\/(?:[^@/?#\s]*@)?([^/?#:\s]+)(?::[0-9]*)?(?:[/?#][^\s]*)?$/i;
+const WEB_ADDRESS = /^https?:\/\/(?:[^@/?#\s]*@)?([^/?#:\s]+)(?::([0-9]*))?(?:[/?#][^\s]*)?$/i;
+// A browser refuses a port above this; no tab is opened for an address it cannot load.
+const MAX_PORT = 65535;
 
 /** The scheme of an address, lower-cased, or null when it has none. */
 export function schemeOf(address: string): string | null {
@@ -33,10 +34,11 @@ export function outsideLinkAction(
 ): OutsideLinkAction {
   const scheme = schemeOf(address);
   if (scheme === null) return 'none';
-  if (SYSTEM_SCHEMES.has(scheme)) return 'system';
+  if (SYSTEM_SCHEME_SET.has(scheme)) return 'system';
   if (scheme !== 'http' && scheme !== 'https') return 'none';
   if (externalLinks === 'block') return 'none';
-  if (!WEB_ADDRESS.test(address)) return 'none';
+  const web = WEB_ADDRESS.exec(address);
+  if (web === null || Number(web[2] ?? '') > MAX_PORT) return 'none';
   // The portal's own host under plain HTTP is refused as an insecure copy of the portal, not
   // opened as another site.
   const portalOverHttp = isPortalAddress(address.replace(/^http:/i, 'https:'), portalOrigin);

@@ -10,6 +10,7 @@ const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
 const AUTHORITY = /^(?:[^@]*@)?(\[[0-9A-Fa-f:.]+\]|[^:@[\]]*)(?::([0-9]*))?$/;
+const MAX_PORT = 65535;
 
 function uriPath(address: string): string | null {
   const parts = URI_PARTS.exec(address);
@@ -55,6 +56,9 @@ export function isPortalAddress(address: string, portalOrigin: string): boolean 
   if (uriPath(`https://${authority}${afterAuthority.replace(LEFT_UNESCAPED, '')}`) === null) {
     return false;
   }
+  // Chromium refuses a port above 65535: such an address loads nowhere, least of all on the portal.
+  const port = AUTHORITY.exec(authority)?.[2];
+  if (port !== undefined && port !== '' && Number(port) > MAX_PORT) return false;
   const host = hostOf(authority);
   return host !== '' && host === originHost(portalOrigin);
 }
