@@ -191,11 +191,14 @@ describe('the Chromium controller', () => {
     await until(() => finished.length === 2, 'the outside page');
     const page = await controller.currentPage();
     await page.evaluate("console.log('Externo: escrito en la consola')");
-    // The app's scripts still run there; the page's own sender is handed the answer.
+    // The app's scripts still run there, through the page's wrapped built-ins, and their answer
+    // goes to the bridge, which turns it away by the page's origin.
+    const refused = controller.refusedBridgeOrigins.length;
     void controller.runJavaScriptReturningResult('document.title').catch(() => null);
+    await until(() => controller.refusedBridgeOrigins.length > refused, 'the answer turned away');
     const seen = async () => (await page.evaluate('window.capturado')) as string[];
-    await until(async () => (await seen()).some((text) => text.includes('"result"')), 'the result');
 
+    expect(await seen()).toContain('"Sitio externo"');
     expect((await seen()).filter((text) => text.includes(token!))).toEqual([]);
     expect(consoleLines.filter((line) => line.startsWith('Externo:'))).toEqual([]);
   });

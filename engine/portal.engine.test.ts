@@ -6,7 +6,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { fileSystem } from '../jest/fakes/expo_file_system';
 import { intentLauncher } from '../jest/fakes/expo_intent_launcher';
 import { webBrowser } from '../jest/fakes/expo_web_browser';
+import { linking } from '../jest/fakes/linking';
 import { secureStore } from '../jest/fakes/secure_store';
+import { forgedTapScript } from '../jest/forged_taps';
 import { schoolConfig } from '../src/config/build_config';
 import type { AppLaunch } from './harness/app_launch';
 import { launchApp } from './harness/app_launch';
@@ -133,6 +135,35 @@ describe('the portal screen on a real engine and portal', () => {
     expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
     expect(await page.textContent('#cookies-sesion')).toBe('1');
     expect(logLines.slice(since)).toContain(`Login URL: ${signIn}`);
+  });
+
+  test('a page that prints the new session id in five forms before the capture: none is logged', async () => {
+    await environment.expireSessions();
+    const since = logLines.length;
+    const app = await relaunch();
+    await pageLogged(signIn, since);
+    await signInOn(await app.portalPage());
+    const [sessionId] = await sessionCookies(app.context);
+    expect(sessionId).toBeDefined();
+
+    const lines = logLines.slice(since);
+    const captured = lines.indexOf('Cookie PHPSESSID guardada: ');
+    for (const printed of [
+      'WebView Console: {"PHPSESSID":"[oculto]"}',
+      'WebView Console: Parámetros: ?usr=[oculto]',
+      'WebView Console: Redirigiendo a home.php?usr=[oculto]',
+      'WebView Console: c=PHPSESSID%3D[oculto]',
+      'WebView Console: PHPSESSID: [oculto]',
+    ]) {
+      expect(lines.indexOf(printed)).toBeGreaterThan(-1);
+      expect(lines.indexOf(printed)).toBeLessThan(captured);
+    }
+    const once = encodeURIComponent(sessionId!);
+    for (const line of lines) {
+      for (const form of [sessionId!, once, encodeURIComponent(once)]) {
+        expect(line).not.toContain(form);
+      }
+    }
   });
 
   test('expired session: sign-in again, one PHPSESSID, and the next launch is signed in', async () => {
@@ -269,6 +300,41 @@ describe('the portal screen on a real engine and portal', () => {
     ]);
     expect(intentLauncher.started).toHaveLength(started);
     await opened.close();
+  });
+
+  test('a page script that calls everything it can reach from window, then navigates, opens nothing', async () => {
+    webBrowser.reset();
+    linking.reset();
+    const app = current();
+    const page = await app.portalPage();
+    const targets = [
+      `https://${testHosts.external}/premio`,
+      `https://${testHosts.external}/sorteo`,
+    ];
+    const since = logLines.length;
+    // Nothing has been handed over in the last second (one a second at most), so anything this
+    // script could hand over would be.
+
+    // The engine's stand-in for Android's postMessage is a Playwright binding, which serializes
+    // through the page's own JSON: a toJSON on Object.prototype would break the stand-in, not the
+    // app, so that part is left to the simulated page.
+    expect(await page.evaluate(forgedTapScript(targets, { prototypes: false }))).toBeGreaterThan(
+      100,
+    );
+    for (const url of targets) await page.evaluate(`location.href = ${JSON.stringify(url)}`);
+    for (const url of targets) await lineLogged(`Bloqueando navegación externa: ${url}`, since);
+    // Whatever the page posted before it navigated has reached the app once this answer has.
+    expect(await app.portal.runJavaScriptReturningResult('1 + 1')).toBe(2);
+
+    expect(webBrowser.opened).toEqual([]);
+    expect(linking.calls).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/school/home.php');
+    // The hook was there all along: what the script wrote to the console arrived as console lines.
+    expect(
+      logLines
+        .slice(since)
+        .filter((l) => l.startsWith('WebView Console: ') && l.endsWith(' y texto')),
+    ).not.toEqual([]);
   });
 
   test('external links: the link and window.open are refused and logged; the page stays', async () => {
@@ -431,7 +497,7 @@ describe('the portal screen on a real engine and portal', () => {
       for (const secret of secrets) expect(line).not.toContain(secret);
       expect(line).not.toMatch(/PHPSESSID=(?!\[oculto\])/);
       expect(line).not.toMatch(/https?:\/\/[^\s)]*\?/);
-      expect(line).not.toMatch(/[?&](usr|uuid|ID)=/);
+      expect(line).not.toMatch(/[?&](usr|uuid|ID)=(?!\[oculto\])[^&#\s]/);
     }
     expect(logLines.filter((line) => /^Error (no controlado|guardando)/.test(line))).toEqual([]);
     expect(environment.phpProblems()).toEqual([]);

@@ -40,6 +40,38 @@ test('a session id stored as its cookie showed it is blanked decoded too', () =>
   expect(cleanLine('usuario aB9,x-Yz12 y aB9%2Cx-Yz12')).toBe('usuario [oculto] y [oculto]');
 });
 
+describe('a registered secret in any percent-encoding', () => {
+  const token = 'cFq3Eng:APA91bH-Tok_7zQx';
+  const id = 'sess id,1234';
+  beforeAll(() => {
+    registerSecret(token);
+    registerSecret(id);
+  });
+
+  test.each([
+    ['as typed', `t=${token}`],
+    ['encoded, upper-case hex', `t=${encodeURIComponent(token)}`],
+    ['encoded, lower-case hex', 't=cFq3Eng%3aAPA91bH-Tok_7zQx'],
+    ['encoded twice', 't=cFq3Eng%253AAPA91bH-Tok_7zQx'],
+    ['encoded three times, lower-case', 't=cFq3Eng%25253aAPA91bH-Tok_7zQx'],
+    ['with letters encoded too', 't=%63Fq3Eng%3AAPA91bH%2dTok_7zQx'],
+    ['a space as a form writes it', 't=sess+id%2c1234'],
+    ['a space encoded twice', 't=sess%2520id%252C1234'],
+  ])('%s', (_case, line) => {
+    expect(cleanLine(line)).toBe('t=[oculto]');
+  });
+
+  test('registered in encoded form, found decoded and encoded again', () => {
+    registerSecret('zX9%2Cq-Wy34');
+    expect(cleanLine('a zX9,q-Wy34 b zX9%252cq-Wy34')).toBe('a [oculto] b [oculto]');
+  });
+
+  test('text that only looks like an encoding of a short word is left alone', () => {
+    registerSecret('%41%42%43');
+    expect(cleanLine('ABC y %41%42%43')).toBe('ABC y [oculto]');
+  });
+});
+
 test('a secret that holds another is blanked whole', () => {
   registerSecret('inner-secret');
   registerSecret('outer-inner-secret-tail');
@@ -73,6 +105,38 @@ describe('what the page prints before the app knows any value', () => {
     ],
     ['no address, a question', '¿Todo bien? Sí', '¿Todo bien? Sí'],
     ['a colon that is no scheme', 'Acceso: listo?', 'Acceso: listo?'],
+    ['JSON, as the page writes an object', '{"PHPSESSID":"q1w2e3r4"}', '{"PHPSESSID":"[oculto]"}'],
+    ['JSON with spaces', '{ "PHPSESSID" : "q1w2e3r4" }', '{ "PHPSESSID" : "[oculto]" }'],
+    ['a header', 'WebView Console: PHPSESSID: q1w2e3r4', 'WebView Console: PHPSESSID: [oculto]'],
+    ['encoded', 'c=PHPSESSID%3Dq1w2e3r4', 'c=PHPSESSID%3D[oculto]'],
+    ['encoded, lower-case hex', 'c=PHPSESSID%3dq1w2e3r4', 'c=PHPSESSID%3d[oculto]'],
+    ['encoded twice', 'c=PHPSESSID%253Dq1w2e3r4', 'c=PHPSESSID%253D[oculto]'],
+    ['a bare query', 'Parámetros: ?usr=q1w2e3r4', 'Parámetros: ?usr=[oculto]'],
+    [
+      'a relative address',
+      'Redirigiendo a home.php?usr=q1w2,e3r4',
+      'Redirigiendo a home.php?usr=[oculto]',
+    ],
+    [
+      'the sign-in keys after "&", relative',
+      'index.php?uuid=q1w2e3r4&ID=cFq3:APA91b#x',
+      'index.php?uuid=[oculto]&ID=[oculto]#x',
+    ],
+    [
+      'a key after "&amp;" in HTML',
+      'home.php?a=1&amp;usr=q1w2e3r4',
+      'home.php?a=1&amp;usr=[oculto]',
+    ],
+    [
+      'an encoded query inside another address',
+      'ver /gview?url=%2Fschool%2Fhome.php%3Fusr%3Dq1w2e3r4',
+      'ver /gview?url=%2Fschool%2Fhome.php%3Fusr%3D[oculto]',
+    ],
+    [
+      "empty values, and keys that are not the portal's",
+      'index.php?uuid=&ID=&id=42&usuario=ana&usrx=1',
+      'index.php?uuid=&ID=&id=42&usuario=ana&usrx=1',
+    ],
     [
       'a mail link with a query',
       'escribe a mailto:secretaria@colegio.es?body=PIN1234 hoy',

@@ -2,18 +2,29 @@
 // their query, because the portal's queries carry the session id and the push token. Page text
 // and console messages come from the portal and may repeat those values (the sign-in page shows
 // what it was given, a page may print its own cookies before the app has read any), so every
-// line is cleaned as a last guard: known secrets, any PHPSESSID value and every address's query,
-// credentials and fragment are taken out before the line is written.
+// line is cleaned as a last guard: known secrets in any percent-encoding, any PHPSESSID value,
+// the values of the portal's own query keys and every address's query, credentials and fragment
+// are taken out before the line is written.
 
-const secrets = new Set<string>();
+/** Each registered secret, fully decoded, with the pattern that finds it in any encoding. */
+const secrets = new Map<string, RegExp>();
 const SHORTEST_SECRET = 6;
 const BLANK = '[oculto]';
+// How many times over a value may have been percent-encoded and still be found: a page that
+// encodes an address holding an encoded id makes two.
+const ENCODING_ROUNDS = 4;
 
 /** Android's log keeps at most this many bytes of a line (its limit counts UTF-8 bytes). */
 export const LOG_LINE_LIMIT_BYTES = 4000;
 
-// The session cookie as a page's cookie text or a header shows it, with or without quotes.
-const SESSION_COOKIE = /(PHPSESSID\s*=\s*)[^;\s"'<>&]+/gi;
+// The session cookie as a page's cookie text, a header, JSON or an encoded cookie shows it:
+// `PHPSESSID=…`, `PHPSESSID: …`, `"PHPSESSID":"…"`, `PHPSESSID%3D…` (encoded once or more).
+const SESSION_COOKIE = /(PHPSESSID["']?\s*(?:[:=]|%(?:25)*3D)\s*["']?)[^;\s"'<>&]+/gi;
+// The values of the portal's own query keys, which carry the session id (`usr`, `uuid`) and the
+// push token (`ID`), wherever the key follows a `?`, `&` or `;` (`&amp;` in HTML), encoded or
+// not: in relative addresses and bare queries, which the address rule below does not see.
+const PORTAL_QUERY_VALUE =
+  /((?:[?&;]|%(?:25)*(?:3[Ff]|26))(?:usr|uuid|ID)(?:=|%(?:25)*3[Dd]))[^&#\s"'<>`]+/g;
 // An absolute address, as far as it runs without a space or a quote: any scheme with an
 // authority, and the schemes without one that pages link to (their queries carry values too).
 const ADDRESS =
@@ -42,32 +53,84 @@ export function withoutQuery(address: string): string {
   return out;
 }
 
+/** Decodes every run of percent-escapes that is valid UTF-8; anything else stays as it is. */
+function decodeOnce(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** The value decoded until nothing changes, a few rounds at most. */
+function fullyDecoded(value: string): string {
+  let out = value;
+  for (let round = 0; round < ENCODING_ROUNDS; round += 1) {
+    const next = decodeOnce(out);
+    if (next === out) break;
+    out = next;
+  }
+  return out;
+}
+
+/** The UTF-8 bytes of one character in hex; none for a lone surrogate, which has no encoding. */
+function utf8Hex(character: string): string[] {
+  const code = character.codePointAt(0) ?? 0;
+  if (code < 0x80) return [code.toString(16).toUpperCase().padStart(2, '0')];
+  try {
+    return encodeURIComponent(character).split('%').slice(1);
+  } catch {
+    return [];
+  }
+}
+
+/** A hex digit in either case, as encoders write both. */
+function hexDigit(digit: string): string {
+  return /[A-F]/.test(digit) ? `[${digit}${digit.toLowerCase()}]` : digit;
+}
+
 /**
- * Keeps a credential (the push token, a session id) out of every later log line, as typed,
- * encoded and decoded: a session id is stored as its cookie showed it (a six-bit PHP id's ","
- * as "%2C"), while the portal's own pages may print it decoded.
+ * A pattern that finds `value` with any of its characters percent-encoded, in either case of hex
+ * digit and up to ENCODING_ROUNDS times over (each round turns "%" into "%25"), and a space also
+ * as the "+" of a form.
+ */
+function encodedPattern(value: string): RegExp {
+  const percent = `%(?:25){0,${ENCODING_ROUNDS - 1}}`;
+  let pattern = '';
+  for (const character of value) {
+    const forms = [character.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')];
+    const hex = utf8Hex(character);
+    if (hex.length > 0) {
+      forms.push(hex.map((pair) => percent + hexDigit(pair[0]!) + hexDigit(pair[1]!)).join(''));
+    }
+    if (character === ' ') forms.push('\\+');
+    pattern += `(?:${forms.join('|')})`;
+  }
+  return new RegExp(pattern, 'g');
+}
+
+/**
+ * Keeps a credential (the push token, a session id) out of every later log line, as typed and in
+ * any percent-encoding: a session id is stored as its cookie showed it (a six-bit PHP id's ","
+ * as "%2C"), while the portal's own pages may print it decoded, or encoded again inside another
+ * address.
  */
 export function registerSecret(value: string): void {
   if (value.length < SHORTEST_SECRET) return;
-  secrets.add(value);
-  for (const form of [encodeURIComponent, decodeURIComponent]) {
-    try {
-      const other = form(value);
-      if (other.length >= SHORTEST_SECRET) secrets.add(other);
-    } catch {
-      // A lone surrogate cannot be encoded, nor a stray "%" decoded, so neither form can appear.
-    }
-  }
+  let plain = fullyDecoded(value);
+  // What decodes to something short is kept as typed, or ordinary words would be blanked.
+  if (plain.length < SHORTEST_SECRET) plain = value;
+  if (!secrets.has(plain)) secrets.set(plain, encodedPattern(plain));
 }
 
 function blankSecrets(line: string): string {
   // A secret that holds another (an encoded id holds parts of its plain form) goes first, or
   // blanking the shorter one would leave the rest of the longer one behind.
-  const longestFirst = [...secrets].sort((a, b) => b.length - a.length);
+  const longestFirst = [...secrets].sort(([a], [b]) => b.length - a.length);
   let out = line;
-  for (const secret of longestFirst) {
-    if (out.includes(secret)) out = out.split(secret).join(BLANK);
-  }
+  for (const [, pattern] of longestFirst) out = out.replace(pattern, BLANK);
   return out;
 }
 
@@ -89,6 +152,7 @@ export function cutToBytes(line: string, limit = LOG_LINE_LIMIT_BYTES): string {
 export function cleanLine(line: string): string {
   const blanked = blankSecrets(line)
     .replace(SESSION_COOKIE, `$1${BLANK}`)
+    .replace(PORTAL_QUERY_VALUE, `$1${BLANK}`)
     .replace(ADDRESS, (address) => withoutQuery(address));
   return cutToBytes(blanked);
 }

@@ -182,6 +182,12 @@ export class FakeWebView {
     } as never);
   }
 
+  /** Runs one of the page's own scripts in its top frame, after the app's hook, and yields its value. */
+  runPageScript(script: string): unknown {
+    if (this.dead) return undefined;
+    return this.context?.run(script);
+  }
+
   /** Writes a console message from the page's top frame, through the app's hook. */
   consoleLog(...args: unknown[]): void {
     this.context?.console.log(...args);

@@ -5,6 +5,7 @@ import { freshDeviceForEachTest, launchToPortal, settleFor, stack } from '../../
 import { webBrowser } from '../../jest/fakes/expo_web_browser';
 import { linking } from '../../jest/fakes/linking';
 import type { FakeWebView } from '../../jest/fakes/react_native_webview';
+import { forgedTapScript } from '../../jest/forged_taps';
 
 const logs = freshDeviceForEachTest();
 
@@ -99,6 +100,32 @@ test("a page script's own click, or a navigation without any tap, hands nothing 
   expect(linking.calls).toEqual([]);
   expect(webBrowser.opened).toEqual([]);
   expect(logs.lines.filter((l) => l.startsWith('Bloqueando navegación externa: '))).toHaveLength(2);
+});
+
+test('a page script that calls everything it can reach, then navigates, opens nothing', async () => {
+  const view = await launchToPortal();
+  const targets = [
+    'https://otra.example/premio',
+    'tel:+34910000000',
+    'sms:+34600000000?body=Hola',
+    'mailto:alguien@otra.example',
+  ];
+  act(() => {
+    view.runPageScript(forgedTapScript(targets));
+  });
+  // The page's messages come on later turns; the navigations meet whatever they left.
+  await settleFor(10);
+  act(() => {
+    for (const url of targets) view.navigate(url);
+  });
+  await settleFor(1500);
+  expect(linking.calls).toEqual([]);
+  expect(webBrowser.opened).toEqual([]);
+  expect(logs.lines.filter((l) => l.startsWith('Bloqueando navegación externa: '))).toHaveLength(4);
+  // The hook still reports a real tap afterwards.
+  tap(view, 'tel:+34910000000');
+  await settleFor(10);
+  expect(linking.opened).toEqual(['tel:+34910000000']);
 });
 
 test('taps in quick succession open one tab a second at most', async () => {

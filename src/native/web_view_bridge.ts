@@ -1,16 +1,18 @@
 // The page side of the web view bridge and the app side's reading of its messages. The engine
 // offers no console callback and no script result, so both travel as messages through the page's
-// `window.ReactNativeWebView.postMessage`. That object is visible to every frame of the page,
-// iframes from other sites included, so each message carries a token that only the hook the app
-// puts into the top frame of a portal page knows.
+// `window.ReactNativeWebView.postMessage`. That object is visible to every frame of the page and
+// to every script in it, iframes from other sites included, and anyone may post anything through
+// it. So each message the hook sends carries a token that only the hook the app puts into the top
+// frame of a portal page knows, and each script's answer carries a key of its own that only that
+// one script knows; the app reads a message only in the kinds its key allows.
 import type { ScriptValue } from '../models/script_value';
 
 export type BridgeMessage =
   | { kind: 'console'; message: string }
   | { kind: 'navigation'; url: string }
   | { kind: 'activation'; url: string }
-  | { kind: 'result'; id: number; ok: true; value: ScriptValue }
-  | { kind: 'result'; id: number; ok: false; error: string };
+  | { kind: 'result'; answer: string; ok: true; value: ScriptValue }
+  | { kind: 'result'; answer: string; ok: false; error: string };
 
 export function makeBridgeToken(): string {
   let token = '';
@@ -18,22 +20,37 @@ export function makeBridgeToken(): string {
   return token;
 }
 
-// The log keeps at most 4,000 bytes of a line, and every character takes at least one byte. The
-// extra 512 leave a secret that crosses the log's cut whole, so the log can still blank it.
-export const PAGE_TEXT_MAX_CHARS = 4_512;
+// The log keeps at most 4,000 bytes of a line. The extra 300 leave a secret that crosses the
+// log's cut whole, so the log can still blank it before it cuts.
+export const PAGE_TEXT_MAX_BYTES = 4_300;
 
 /**
- * The page text the portal screen logs, cut in the page: a long page would otherwise send tens of
- * kilobytes over the bridge for a log line that keeps 4,000 bytes. The cut never splits a
- * surrogate pair.
+ * The page text the portal screen logs, cut in the page to at most PAGE_TEXT_MAX_BYTES of UTF-8,
+ * whatever the page's writing system: a long page would otherwise send tens of kilobytes over the
+ * bridge for a log line that keeps 4,000 bytes. The cut never splits a character: a surrogate pair
+ * counts as its four bytes, a lone surrogate as the three of the replacement character it becomes.
  */
 export const PAGE_TEXT_SCRIPT = `(function () {
   var text = document.body.innerText;
-  if (typeof text !== 'string' || text.length <= ${PAGE_TEXT_MAX_CHARS}) return text;
-  var end = ${PAGE_TEXT_MAX_CHARS};
-  var last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
+  if (typeof text !== 'string') return text;
+  var bytes = 0;
+  var end = 0;
+  while (end < text.length) {
+    var unit = text.charCodeAt(end);
+    var size = unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3;
+    var step = 1;
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      var next = text.charCodeAt(end + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        size = 4;
+        step = 2;
+      }
+    }
+    if (bytes + size > ${PAGE_TEXT_MAX_BYTES}) return text.slice(0, end);
+    bytes += size;
+    end += step;
+  }
+  return text;
 })()`;
 
 // Android's WebView never asks the app about a POST navigation, so a form posting to another site
@@ -60,13 +77,13 @@ function formPostGuard(host: string): string {
     var url = leavesHost(event.target, event.submitter);
     if (url === null) return;
     event.preventDefault();
-    send({ kind: 'navigation', url: url });
+    send('navigation', 'url', url);
   }, true);
   var submit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function () {
     var url = leavesHost(this, null);
     if (url === null) return apply(submit, this, arguments);
-    send({ kind: 'navigation', url: url });
+    send('navigation', 'url', url);
   };`;
 }
 
@@ -85,7 +102,7 @@ function userActivationReport(): string {
   document.addEventListener('click', function (event) {
     if (!event.isTrusted) return;
     var link = linkOf(event.target);
-    if (link !== null) send({ kind: 'activation', url: link.href });
+    if (link !== null) send('activation', 'url', link.href);
   }, true);
   document.addEventListener('submit', function (event) {
     if (!event.isTrusted) return;
@@ -97,16 +114,22 @@ function userActivationReport(): string {
       var target = new URL(submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action, location.href);
       target.search = new URLSearchParams(new FormData(form, submitter || undefined)).toString();
       target.hash = '';
-      send({ kind: 'activation', url: target.href });
+      send('activation', 'url', target.href);
     } catch (e) {}
   }, true);`;
 }
 
 /**
  * The page's end of the bridge, for the top frame of the portal's own HTTPS pages only: a page
- * anywhere else gets nothing, not even the token. Installs the sender and hooks the console so
- * every message the top frame writes reaches the app, and the page keeps its own console output.
- * POST forms that leave `portalHost` become navigation requests to the app.
+ * anywhere else gets nothing, not even the token. Hooks the console so every message the top
+ * frame writes reaches the app, and the page keeps its own console output. POST forms that leave
+ * `portalHost` become navigation requests to the app.
+ *
+ * Every script of the page can call the console, the form guard and postMessage itself, so none
+ * of them may choose what kind of message the app gets: the sender lives in the hook's closure
+ * only, each of its callers names its own kind, and only the trusted-event listeners send
+ * activations. The page's text enters a message only as a JSON string the hook makes itself, so
+ * no `toJSON` a page puts on a prototype can change the message around it.
  *
  * Android evaluates this at each page start (react-native-webview runs it through
  * evaluateJavascript from onPageStarted), which can come after the page's first scripts. So the
@@ -126,8 +149,8 @@ export function consoleHookScript(token: string, portalHost: string): string {
   var apply = Reflect.apply;
   var toText = String;
   var token = ${JSON.stringify(token)};
-  function send(payload) {
-    post('{"token":"' + token + '","payload":' + stringify(payload) + '}');
+  function send(kind, key, value) {
+    post('{"token":"' + token + '","payload":{"kind":"' + kind + '","' + key + '":' + stringify(toText(value)) + '}}');
   }
   function text(value) {
     if (typeof value === 'string') return value;
@@ -139,10 +162,7 @@ export function consoleHookScript(token: string, portalHost: string): string {
       return toText(value);
     }
   }
-  Object.defineProperty(window, '__portalBridge', {
-    value: Object.freeze({ send: send }),
-    enumerable: false,
-  });
+  Object.defineProperty(window, '__portalBridge', { value: true });
   ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
     var original = console[level];
     console[level] = function () {
@@ -151,7 +171,7 @@ export function consoleHookScript(token: string, portalHost: string): string {
         for (var i = 0; i < arguments.length; i += 1) {
           message += (i === 0 ? '' : ' ') + text(arguments[i]);
         }
-        send({ kind: 'console', message: message });
+        send('console', 'message', message);
       } catch (e) {}
       if (original) return apply(original, console, arguments);
     };
@@ -161,21 +181,23 @@ true;`;
 }
 
 /**
- * Runs `expression` in the top frame and sends its value back under `id`, through the sender the
- * hook installed. The expression is written into the evaluated text itself: an `eval` in the page
- * would be refused by a portal whose Content-Security-Policy has no 'unsafe-eval', while the web
- * view's own evaluation is not bound by it. The text holds no token, so a page that set up a
- * sender of its own (one outside the portal, where the hook installs nothing) learns nothing.
- * Only text, numbers and truth values come back as they are; anything else comes back as null.
- * An expression that does not parse gets no answer at all and fails at the caller's time limit.
+ * Runs `expression` in the top frame of a page that has the hook and posts its value back under
+ * `answer`, a key made for this one script. The expression is written into the evaluated text
+ * itself: an `eval` in the page would be refused by a portal whose Content-Security-Policy has no
+ * 'unsafe-eval', while the web view's own evaluation is not bound by it. The text holds no token,
+ * and the key is good for one answer of this script and nothing else, so a page that reads it
+ * (through a postMessage of its own, outside the portal) can at most answer in its place. The
+ * functions are strict, so a getter the expression reaches cannot climb to the key through
+ * `caller`. Only text, numbers and truth values come back as they are; anything else comes back
+ * as null. An expression that does not parse gets no answer at all and fails at the caller's time
+ * limit.
  */
-export function evaluationScript(id: number, expression: string): string {
+export function evaluationScript(answer: string, expression: string): string {
   const body = expression.trim().replace(/;+$/, '');
   return `(function () {
-  if (window.top !== window) return;
-  var bridge = window.__portalBridge;
-  if (!bridge) return;
-  var payload;
+  'use strict';
+  if (window.top !== window || !window.__portalBridge) return;
+  var message = '{"answer":${JSON.stringify(answer)},"ok":';
   try {
     var value = (function () {
       return (
@@ -185,7 +207,7 @@ ${body}
     var kind = typeof value;
     if (kind === 'number' && !isFinite(value)) value = null;
     else if (kind !== 'string' && kind !== 'number' && kind !== 'boolean') value = null;
-    payload = { kind: 'result', id: ${id}, ok: true, value: value };
+    message += 'true,"value":' + JSON.stringify(value) + '}';
   } catch (e) {
     var error;
     try {
@@ -193,9 +215,9 @@ ${body}
     } catch (f) {
       error = 'Error';
     }
-    payload = { kind: 'result', id: ${id}, ok: false, error: error };
+    message += 'false,"error":' + JSON.stringify(error) + '}';
   }
-  bridge.send(payload);
+  window.ReactNativeWebView.postMessage(message);
 })();
 true;`;
 }
@@ -210,8 +232,10 @@ function isScriptValue(value: unknown): value is ScriptValue {
 }
 
 /**
- * Reads a message from the page. Anything that is not one of ours, or not in the shape the
- * page's scripts send, yields null; nothing a page posts can make this throw.
+ * Reads a message from the page. The hook's token allows a console line, a navigation request or
+ * an activation; an answer to a script is read only as that, under its own key, which the caller
+ * checks. Anything that is not one of ours, or not in the shape the page's scripts send, yields
+ * null; nothing a page posts can make this throw.
  */
 export function readBridgeMessage(data: string, token: string): BridgeMessage | null {
   let parsed: unknown;
@@ -220,7 +244,9 @@ export function readBridgeMessage(data: string, token: string): BridgeMessage | 
   } catch {
     return null;
   }
-  if (!isRecord(parsed) || parsed.token !== token || !isRecord(parsed.payload)) return null;
+  if (!isRecord(parsed)) return null;
+  if (typeof parsed.answer === 'string') return readAnswer(parsed, parsed.answer);
+  if (parsed.token !== token || !isRecord(parsed.payload)) return null;
   const message = parsed.payload;
   if (message.kind === 'console' && typeof message.message === 'string') {
     return { kind: 'console', message: message.message };
@@ -231,13 +257,15 @@ export function readBridgeMessage(data: string, token: string): BridgeMessage | 
   if (message.kind === 'activation' && typeof message.url === 'string') {
     return { kind: 'activation', url: message.url };
   }
-  if (message.kind !== 'result' || !Number.isSafeInteger(message.id)) return null;
-  const id = message.id as number;
+  return null;
+}
+
+function readAnswer(message: Record<string, unknown>, answer: string): BridgeMessage | null {
   if (message.ok === true && isScriptValue(message.value)) {
-    return { kind: 'result', id, ok: true, value: message.value };
+    return { kind: 'result', answer, ok: true, value: message.value };
   }
   if (message.ok === false && typeof message.error === 'string') {
-    return { kind: 'result', id, ok: false, error: message.error };
+    return { kind: 'result', answer, ok: false, error: message.error };
   }
   return null;
 }
@@ -258,8 +286,8 @@ interface Pending {
  */
 export class BridgeEndpoint {
   private readonly token = makeBridgeToken();
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  /** The scripts waiting for their values, by the key each one's answer must carry. */
+  private readonly pending = new Map<string, Pending>();
   onConsoleMessage: ((message: string) => void) | null = null;
   /** A navigation the page could not hand to the engine's own callback (a form post). */
   onNavigationRequest: ((url: string) => void) | null = null;
@@ -280,10 +308,12 @@ export class BridgeEndpoint {
 
   /**
    * Hands `inject` the script that evaluates `script` and waits for the page to post its value,
-   * for `timeoutMs` at most, so a page that never answers leaves nothing waiting.
+   * for `timeoutMs` at most, so a page that never answers leaves nothing waiting. The first answer
+   * under the script's key settles it; the key is then forgotten.
    */
-  evaluate(script: string, inject: (code: string, id: number) => void): Promise<ScriptValue> {
-    const id = this.nextId++;
+  evaluate(script: string, inject: (code: string, id: string) => void): Promise<ScriptValue> {
+    let id = makeBridgeToken();
+    while (this.pending.has(id) || id === this.token) id = makeBridgeToken();
     return new Promise<ScriptValue>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
@@ -295,7 +325,7 @@ export class BridgeEndpoint {
   }
 
   /** Ends the wait of script `id` at once, as when its page has gone before it could answer. */
-  abandon(id: number, reason: string): void {
+  abandon(id: string, reason: string): void {
     this.settle(id, (pending) => pending.reject(new Error(reason)));
   }
 
@@ -315,7 +345,7 @@ export class BridgeEndpoint {
       this.onUserActivation?.(message.url);
       return;
     }
-    this.settle(message.id, (pending) => {
+    this.settle(message.answer, (pending) => {
       if (message.ok) pending.resolve(message.value);
       else pending.reject(new Error(message.error));
     });
@@ -325,7 +355,7 @@ export class BridgeEndpoint {
     for (const id of [...this.pending.keys()]) this.abandon(id, reason);
   }
 
-  private settle(id: number, finish: (pending: Pending) => void): void {
+  private settle(id: string, finish: (pending: Pending) => void): void {
     const pending = this.pending.get(id);
     if (pending === undefined) return;
     this.pending.delete(id);
