@@ -106,7 +106,15 @@ function readServiceAccount(file) {
 }
 
 function readApp(configDir) {
-  const read = (name) => JSON.parse(fs.readFileSync(path.join(configDir, name), 'utf8'));
+  const read = (name) => {
+    try {
+      return JSON.parse(fs.readFileSync(path.join(configDir, name), 'utf8'));
+    } catch (error) {
+      throw new UsageError(
+        `cannot read ${name} in ${configDir} (${error.message}): run npm run check-config`,
+      );
+    }
+  };
   const school = readSchoolConfig(read(SCHOOL_FILE));
   const firebase = readFirebaseOptions(read(GOOGLE_SERVICES_FILE), school.androidPackage);
   return { school, firebase };
