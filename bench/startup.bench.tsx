@@ -1,7 +1,10 @@
-// Start-up's critical path over the fake platform at fixed latencies. Run by `npm run bench`; it
-// prints measures and is not a timed test.
+// Start-up's critical path over the fake platform at fixed latencies, and the first page when a
+// platform call fails. Run by `npm run bench`; it prints measures and is not a timed test. The
+// calls that are slow or never answer have their own tables (slow_calls, hanging_calls).
+import './real_time';
+
 import { captureLog, launchApp, resetDevice } from '../jest/app_harness';
-import { failure, latency, never } from '../jest/fakes/control';
+import { failure, latency } from '../jest/fakes/control';
 import { cookieManager } from '../jest/fakes/cookie_manager';
 import { firebase } from '../jest/fakes/firebase';
 import { webViews } from '../jest/fakes/react_native_webview';
@@ -27,15 +30,11 @@ async function timeToFirstLoad(): Promise<number> {
   return elapsed;
 }
 
-// Each platform call of start-up and of the first portal page, stuck or failing.
+// A call that fails goes on at once.
+const FAILING_GOAL_MS = 500;
+
+// Each platform call of start-up and of the first portal page, failing.
 const FAULTS: [string, () => void][] = [
-  [
-    'Firebase never initialises',
-    () => {
-      firebase.reset();
-      firebase.initializeAnswer = never();
-    },
-  ],
   [
     'Firebase fails',
     () => {
@@ -43,19 +42,9 @@ const FAULTS: [string, () => void][] = [
       firebase.initializeAnswer = failure('sin servicios de Google');
     },
   ],
-  ['token never answers', () => (firebase.tokenAnswer = never())],
   ['token fails', () => (firebase.tokenAnswer = failure('SERVICE_NOT_AVAILABLE'))],
-  ['store never reads', () => (secureStore.readAnswer = never())],
   ['store fails reads', () => (secureStore.readAnswer = failure('Keystore'))],
-  ['store never writes', () => (secureStore.writeAnswer = never())],
   ['store fails writes', () => (secureStore.writeAnswer = failure('disco lleno'))],
-  [
-    'cookie restore never answers',
-    () => {
-      secureStore.values.set('session_id', 'bench-session-0123456789');
-      cookieManager.setAnswer = never();
-    },
-  ],
   [
     'cookie restore fails',
     () => {
@@ -83,11 +72,6 @@ test('start-up critical path', async () => {
     if (run > 0) critical.push(elapsed);
   }
 
-  resetDevice();
-  latency.ms = 0;
-  firebase.tokenAnswer = never();
-  const withoutToken = await timeToFirstLoad();
-
   const faulted: [string, number][] = [];
   for (const [name, arrange] of FAULTS) {
     resetDevice();
@@ -102,9 +86,8 @@ test('start-up critical path', async () => {
   process.stdout.write(
     `start-up critical path: ${median(critical).toFixed(0)} ms for ${SEQUENTIAL_WAITS} waits of ` +
       `${WAIT_MS} ms, ratio ${ratio.toFixed(2)} (goal <= ${CRITICAL_PATH_RATIO_GOAL.toFixed(2)})\n` +
-      `first load when the token never answers: ${(withoutToken / 1000).toFixed(2)} s (goal <= 3 s)\n` +
-      `first load, worst over ${faulted.length} platform faults: ${(worst / 1000).toFixed(2)} s ` +
-      `(${worstName}; goal <= 3 s)\n` +
+      `first load, worst over ${faulted.length} failing platform calls: ` +
+      `${(worst / 1000).toFixed(2)} s (${worstName}; goal <= ${FAILING_GOAL_MS / 1000} s)\n` +
       faulted.map(([name, ms]) => `  ${name}: ${(ms / 1000).toFixed(2)} s\n`).join(''),
   );
   expect(webViews.all.length).toBeGreaterThan(0);

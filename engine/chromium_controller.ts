@@ -3,7 +3,7 @@
 // the bridge object in every frame, the app's own scripts evaluated as the web view evaluates them
 // (at page start, and on request), the navigation callback asked for the page's own main-frame
 // navigations, and multiple windows turned off.
-import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
 import type { ScriptValue } from '../src/models/script_value';
 import { BridgeEndpoint } from '../src/native/web_view_bridge';
@@ -232,6 +232,21 @@ export class ChromiumWebViewController implements WebViewController {
     return decision === 'navigate' ? route.continue() : route.fulfill({ status: 204 });
   }
 
+  /**
+   * Android asks shouldOverrideUrlLoading about a main-frame server redirect, also in a load the
+   * app asked for, and a refusal leaves the view where it was. Chromium follows redirects without
+   * a routing step, so the hop is put to the app here as it goes out, and a refused one stopped.
+   */
+  private redirected(request: Request, cdp: CDPSession, page: Page): void {
+    if (this.traversing || request.method() !== 'GET') return;
+    if (this.latePolicyAnswers) {
+      // The answer comes once the page it was about has started.
+      page.once('framenavigated', () => this.decide(request.url()));
+      return;
+    }
+    if (this.decide(request.url()) === 'prevent') cdp.send('Page.stopLoading').catch(() => {});
+  }
+
   windowRequested(url: string): void {
     if (this.decide(url) !== 'navigate' || this.page === null) return;
     void this.navigateAsApp(this.page, url);
@@ -292,6 +307,7 @@ export class ChromiumWebViewController implements WebViewController {
     page.on('request', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
         lastRequested = request.url();
+        if (request.redirectedFrom() !== null) this.redirected(request, cdp, page);
       }
     });
     page.on('framenavigated', (frame) => {

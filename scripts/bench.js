@@ -1,6 +1,7 @@
 'use strict';
-// `npm run bench`: the start-up critical path over the fake platform, then the Hermes bundle beside
-// that of the blank Expo template of the same SDK, both exported in this run.
+// `npm run bench`: the start-up critical path and the tables of failing, slow and never-answering
+// platform calls over the fake platform (bench/), then the Hermes bundle beside that of the blank
+// Expo template of the same SDK, both exported in this run.
 // `npm run bench -- --packages` also shows which packages the app's bundle has beyond the template's.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');

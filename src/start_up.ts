@@ -1,19 +1,27 @@
 // Start-up before anything is shown: the push service, the preference store and the token, in
-// that order, each wait bounded so that the launch screen always goes away.
+// that order. Each wait is bounded only against a call that never answers, so that the launch
+// screen always goes away; a slow phone or network still gets its answer used.
 import { errorText, log, registerSecret } from './log';
 import { tokenArrived } from './models/push_token';
 import { getRegistrationToken } from './native/messaging';
 import type { Preferences } from './native/preferences';
 import { getPreferences } from './native/preferences';
 import { NotificationsBloc } from './providers/bloc/notifiactions_bloc';
+import type { Bounded } from './time_bound';
 import { within } from './time_bound';
 
+const LATE: Bounded<never> = { kind: 'late' };
+
+/** Firebase and the store are waited for until this long after launch. */
+export const PLATFORM_BOUND_MS = 3000;
 /**
- * Every wait of start-up ends by this long after launch, whatever the platform does, so that the
- * portal screen (which bounds its own two waits) asks for its first page within 3 s of launch. A
- * step still running then goes on in the background and logs how it ends.
+ * The token (fetch and write) is waited for until this long after launch on a device with no
+ * token stored yet: the first sign-in address must carry it, and a first fetch makes network
+ * round trips. With a token from an earlier run, that one serves the sign-in address and the
+ * new one is stored when it comes, so the wait ends with the store's.
  */
-const START_UP_BUDGET_MS = 1900;
+export const FIRST_TOKEN_BOUND_MS = 10_000;
+export const STORED_TOKEN_BOUND_MS = PLATFORM_BOUND_MS;
 
 async function storeToken(preferences: Promise<Preferences | null>, token: string): Promise<void> {
   const store = await preferences;
@@ -37,13 +45,19 @@ function receivedToken(token: string | null): token is string {
  * Waits for a start-up step until the deadline. A step still running then goes on in the
  * background, and the log says so and, later, that it has ended. `work` reports its own failure.
  */
-async function untilDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<void> {
-  if ((await within(work, deadline - Date.now())).kind === 'done') return;
+async function untilDeadline<T>(
+  work: Promise<T>,
+  deadline: number,
+  what: string,
+): Promise<Bounded<T>> {
+  const bounded = await within(work, deadline - Date.now());
+  if (bounded.kind === 'done') return bounded;
   log(`${what}: sin respuesta todavía; el arranque sigue sin esperar`);
   work.then(
     () => log(`${what}: terminado tras el arranque`),
     () => {},
   );
+  return bounded;
 }
 
 /**
@@ -51,7 +65,8 @@ async function untilDeadline<T>(work: Promise<T>, deadline: number, what: string
  * on, so the portal always opens: it works without a token and without Firebase.
  */
 async function _initializeApp(): Promise<void> {
-  const deadline = Date.now() + START_UP_BUDGET_MS;
+  const launched = Date.now();
+  const deadline = launched + PLATFORM_BOUND_MS;
 
   const initializing = NotificationsBloc.initializeFCM().then(
     () => true,
@@ -66,7 +81,11 @@ async function _initializeApp(): Promise<void> {
     log(`Error al abrir las preferencias: ${errorText(error)}`);
     return null;
   });
-  await untilDeadline(opening, deadline, 'Preferencias');
+  const opened = await untilDeadline(opening, deadline, 'Preferencias');
+  // A store that has not answered counts as holding no token: a fresh install's wait applies.
+  const store = opened.kind === 'done' ? opened.value : null;
+  const tokenStored = store?.getString('fcm_token') !== undefined;
+  const tokenDeadline = launched + (tokenStored ? STORED_TOKEN_BOUND_MS : FIRST_TOKEN_BOUND_MS);
 
   // Asked once Firebase has answered, late or with a failure: the native side may have set up
   // the default app from google-services.json all the same.
@@ -76,7 +95,16 @@ async function _initializeApp(): Promise<void> {
       log(`Error al obtener el token FCM: ${errorText(error)}`);
       return null;
     });
-  const fetched = await within(fetching, deadline - Date.now());
+  let waited = within(fetching, tokenDeadline - Date.now());
+  if (opened.kind === 'late') {
+    // The store's bound has passed; should it still answer with an earlier run's token before
+    // this one comes, that token serves the sign-in address and the wait ends there.
+    const storedTokenSeen = opening.then((late) =>
+      late?.getString('fcm_token') !== undefined ? LATE : new Promise<never>(() => {}),
+    );
+    waited = Promise.race([waited, storedTokenSeen]);
+  }
+  const fetched = await waited;
   if (fetched.kind === 'late') {
     log('FCM Token: sin respuesta todavía');
     void fetching.then((token) => {
@@ -89,7 +117,13 @@ async function _initializeApp(): Promise<void> {
   const token = fetched.value;
   const arrived = receivedToken(token);
   log(`FCM Token: ${arrived ? 'recibido' : 'ninguno'}`);
-  if (arrived) await untilDeadline(storeToken(opening, token), deadline, 'Guardado del token FCM');
+  if (!arrived) return;
+  // A store still opening takes the token when it opens; its wait has already been used up.
+  if (store === null) {
+    void storeToken(opening, token);
+    return;
+  }
+  await untilDeadline(storeToken(opening, token), tokenDeadline, 'Guardado del token FCM');
 }
 
 /**

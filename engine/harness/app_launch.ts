@@ -37,13 +37,26 @@ export interface AppLaunch {
   portal: ChromiumWebViewController;
   portalPage(): Promise<Page>;
   viewers: OpenedViewer[];
-  /** Cookies the app stored and the main-frame requests the engine sent, in order. */
+  /**
+   * Cookies the app stored, the main-frame requests the engine sent, and "landed" when the page
+   * had finished loading its first portal page, in order.
+   */
   events: string[];
   /** The app goes away; the device's preference store keeps what it holds. */
   end(): Promise<void>;
 }
 
-export async function launchApp(environment: PortalEnvironment): Promise<AppLaunch> {
+export interface LaunchOptions {
+  /** The portal page a tapped notification asked for: the launch is that fresh page's. */
+  requestedUrl?: string;
+  /** The portal view's navigation answers come too late to stop a load, from the first one on. */
+  latePolicyAnswers?: boolean;
+}
+
+export async function launchApp(
+  environment: PortalEnvironment,
+  { requestedUrl, latePolicyAnswers = false }: LaunchOptions = {},
+): Promise<AppLaunch> {
   resetPreferencesForTests();
   cookieManager.reset();
   fileSystem.reset();
@@ -73,10 +86,13 @@ export async function launchApp(environment: PortalEnvironment): Promise<AppLaun
   const screen = createWebViewScreenState({
     createController: () => {
       portal = views.createController(portalControllerOptions);
+      portal.latePolicyAnswers = latePolicyAnswers;
       return portal;
     },
     redraw: () => {},
     openDocumentViewer: (url) => viewers.push(openViewer(views, url, () => portal)),
+    requestedUrl,
+    landedOnPortal: () => events.push('landed'),
   });
   screen.initState();
   await screen.started;

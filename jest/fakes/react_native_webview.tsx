@@ -46,6 +46,8 @@ export interface FakePage {
   firstScript?: string;
   /** A response the web view cannot show (a spreadsheet, a zip): it goes to the download manager. */
   download?: boolean;
+  /** The server answers with a redirect to this address; nothing of this page commits. */
+  redirect?: string;
 }
 
 /** What Android shows for a download the web view handed to its download manager. */
@@ -108,6 +110,15 @@ export class FakeWebView {
     if (this.dead) return;
     timeline.calls.push('webView.load');
     if (this.downloads(url)) return;
+    const redirect = webViews.site(url).redirect;
+    if (redirect !== undefined) {
+      // Android's WebView asks shouldOverrideUrlLoading about a server redirect
+      // (WebResourceRequest.isRedirect), even in a load the app itself asked for, and
+      // RNCWebViewClient.shouldOverrideUrlLoading puts it to the app like any navigation. A
+      // refused redirect leaves the view where it was: a new view shows nothing.
+      this.navigate(redirect);
+      return;
+    }
     this.history = this.history.slice(0, this.index + 1);
     this.history.push(url);
     this.index = this.history.length - 1;

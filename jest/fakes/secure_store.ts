@@ -1,7 +1,7 @@
 import type * as SecureStore from 'expo-secure-store';
 
 import type { Answer } from './control';
-import { settle, timeline, value } from './control';
+import { after, settle, timeline, value } from './control';
 
 type SecureStoreModule = Pick<typeof SecureStore, 'getItemAsync' | 'setItemAsync'>;
 
@@ -21,6 +21,8 @@ export const secureStore = {
   writeAnswer: value<void>(undefined) as Answer<void>,
   /** Overrides how every read answers (a failure, no answer at all); null reads the values. */
   readAnswer: null as Answer<string | null> | null,
+  /** How long each read takes to answer with its value (a cold Keystore on a slow phone). */
+  readAfterMs: 0,
   reset() {
     this.values.clear();
     this.reads = [];
@@ -29,6 +31,7 @@ export const secureStore = {
     this.lost.clear();
     this.writeAnswer = value<void>(undefined);
     this.readAnswer = null;
+    this.readAfterMs = 0;
   },
 };
 
@@ -48,7 +51,10 @@ export const secureStoreModule: SecureStoreModule = {
       });
     }
     if (secureStore.readAnswer !== null) return settle(secureStore.readAnswer);
-    return settle(value(secureStore.values.get(key) ?? null));
+    const stored = secureStore.values.get(key) ?? null;
+    return settle(
+      secureStore.readAfterMs > 0 ? after(secureStore.readAfterMs, stored) : value(stored),
+    );
   },
   async setItemAsync(key, text) {
     secureStore.writes.push({ key, value: text });

@@ -12,6 +12,8 @@ import { after, failure, never, timeline } from '../../jest/fakes/control';
 import { splashScreen } from '../../jest/fakes/expo_splash_screen';
 import { firebase } from '../../jest/fakes/firebase';
 import { secureStore } from '../../jest/fakes/secure_store';
+import { PREFERENCES_BOUND_MS } from '../screens/webview';
+import { FIRST_TOKEN_BOUND_MS } from '../start_up';
 
 freshDeviceForEachTest();
 
@@ -50,7 +52,9 @@ describe('goes away whatever start-up meets', () => {
     ['everything hangs at once', everyPlatformCallHangs],
   ])('when %s', async (_case, arrange) => {
     arrange();
-    await launchToPortal({ withinMs: 3000 });
+    // The longest wait: a store that never opened counts as holding no token, then the portal
+    // screen waits for it once more.
+    await launchToPortal({ withinMs: FIRST_TOKEN_BOUND_MS + PREFERENCES_BOUND_MS + 500 });
     expect(splashScreen.onScreen).toBe(false);
   });
 });

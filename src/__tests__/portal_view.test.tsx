@@ -5,6 +5,7 @@ import { after, never } from '../../jest/fakes/control';
 import { firebase } from '../../jest/fakes/firebase';
 import type { FakeField } from '../../jest/fakes/react_native_webview';
 import { webViews } from '../../jest/fakes/react_native_webview';
+import { FIRST_TOKEN_BOUND_MS } from '../start_up';
 
 const PORTAL = 'https://portal.colegio-demo.example';
 const PLACEHOLDER_SIGN_IN = `${PORTAL}/school/index.php?uuid=&ID=default_token`;
@@ -13,8 +14,11 @@ const SIGNED_IN_WITH_TOKEN = `${PORTAL}/school/index.php?uuid=&ID=${LATE_TOKEN}`
 
 const logs = freshDeviceForEachTest();
 
-// Start-up may take its whole bound before the first portal page asks for its address.
-const WITHIN_START_UP = { withinMs: 3000 };
+// Start-up may take its whole bound before the first portal page asks for its address: on a
+// fresh install, the token's.
+const WITHIN_START_UP = { withinMs: FIRST_TOKEN_BOUND_MS + 500 };
+// A token that comes only after start-up has stopped waiting for it.
+const AFTER_START_UP_MS = FIRST_TOKEN_BOUND_MS + 2000;
 
 describe('an outside page that starts in the portal view anyway', () => {
   const outside = 'https://www.externo.example/encuesta?ref=widget';
@@ -86,7 +90,7 @@ describe('a token that comes after the sign-in page opened with the placeholder'
   }
 
   test('reloads the untouched sign-in page with the real token', async () => {
-    firebase.tokenAnswer = after(4000, LATE_TOKEN);
+    firebase.tokenAnswer = after(AFTER_START_UP_MS, LATE_TOKEN);
     signInPage(emptyForm);
     const view = await launchToPortal(WITHIN_START_UP);
     expect(view.history).toEqual([PLACEHOLDER_SIGN_IN]);
@@ -115,7 +119,7 @@ describe('a token that comes after the sign-in page opened with the placeholder'
         ]),
     ],
   ])('leaves the sign-in page alone when %s', async (_case, arrange) => {
-    firebase.tokenAnswer = after(4000, LATE_TOKEN);
+    firebase.tokenAnswer = after(AFTER_START_UP_MS, LATE_TOKEN);
     arrange();
     const view = await launchToPortal(WITHIN_START_UP);
     await settleFor(3000);
@@ -124,7 +128,7 @@ describe('a token that comes after the sign-in page opened with the placeholder'
   });
 
   test('leaves the user where they went when the sign-in page is no longer on show', async () => {
-    firebase.tokenAnswer = after(4000, LATE_TOKEN);
+    firebase.tokenAnswer = after(AFTER_START_UP_MS, LATE_TOKEN);
     signInPage(emptyForm);
     const view = await launchToPortal(WITHIN_START_UP);
     view.navigate(`${PORTAL}/school/ayuda.php`);
@@ -134,7 +138,7 @@ describe('a token that comes after the sign-in page opened with the placeholder'
   });
 
   test('"Reintentar" on a failed sign-in page asks for it with the latest token', async () => {
-    firebase.tokenAnswer = after(4000, LATE_TOKEN);
+    firebase.tokenAnswer = after(AFTER_START_UP_MS, LATE_TOKEN);
     webViews.failures.set(PLACEHOLDER_SIGN_IN, {
       code: -2,
       description: 'net::ERR_INTERNET_DISCONNECTED',

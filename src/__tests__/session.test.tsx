@@ -13,6 +13,7 @@ import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
 import { schoolConfig } from '../config/build_config';
 import { resetPreferencesForTests } from '../native/preferences';
+import { COOKIE_RESTORE_BOUND_MS } from '../screens/webview';
 
 const PORTAL = 'https://portal.colegio-demo.example';
 const HOME = `${PORTAL}/school/home.php`;
@@ -84,7 +85,8 @@ describe('restore at start', () => {
     expect(view.url).toMatch(/\/school\/index\.php\?uuid=&ID=/);
   });
 
-  // A restore that cannot be done never leaves the user on the indicator: the sign-in page opens.
+  // A restore that cannot be done never leaves the user on the indicator: the sign-in page opens,
+  // as on a device with no session stored, with an empty uuid.
   test.each([
     ['refuses the cookie', 'sess-abc-123', () => (cookieManager.setAnswer = value(false))],
     ['fails', 'sess-abc-123', () => (cookieManager.setAnswer = failure('storage_error'))],
@@ -93,15 +95,24 @@ describe('restore at start', () => {
   ])('a cookie store that %s: logged, and the sign-in page opens', async (_case, id, arrange) => {
     secureStore.values.set('session_id', id);
     arrange();
-    const view = await launchToPortal();
-    expect(view.history).toEqual([
-      `${PORTAL}/school/index.php?uuid=${encodeURIComponent(id)}&ID=fake-fcm-token-9f8e7d`,
-    ]);
+    const view = await launchToPortal({ withinMs: COOKIE_RESTORE_BOUND_MS + 500 });
+    expect(view.history).toEqual([`${PORTAL}/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d`]);
     expect(screen.queryByLabelText('Cargando')).toBeNull();
     expect(
       logs.lines.filter((line) => line.startsWith('No se pudo restaurar la sesión: ')),
     ).toHaveLength(1);
     expect(logs.lines.join('\n')).not.toContain(id);
+  });
+
+  test('a stored id that no address can carry counts as no session', async () => {
+    secureStore.values.set('session_id', 'sess-\ud800-abc');
+    const view = await launchToPortal();
+    expect(cookieManager.calls).toEqual([]);
+    expect(view.history).toEqual([`${PORTAL}/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d`]);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(logs.lines).toContain(
+      'El id de sesión guardado no cabe en una dirección; se abre el acceso sin sesión',
+    );
   });
 
   // The portal answers an expired session with a fresh one, host-only as PHP sets it. A Domain

@@ -35,8 +35,8 @@ function routeKeys(state: NavigationState | undefined): Set<string> {
 
 class AppRouter {
   private readonly waiting: (() => void)[] = [];
-  /** Pages this router pushed whose opening transition has not ended yet. */
-  private readonly opening = new Set<string>();
+  /** Pages this router pushed whose pages beneath have not been released yet. */
+  private readonly opening = new Map<string, { shown: boolean; landed: boolean }>();
 
   /** The location the first page shows. Android starts the app at "/" unless told otherwise. */
   readonly initialLocation: Location = resolveLocation('/');
@@ -58,9 +58,10 @@ class AppRouter {
         rootNavigatorKey.dispatch(StackActions.push(route, params));
         const added = [...routeKeys(rootNavigatorKey.getRootState())].find((k) => !before.has(k));
         if (added === undefined) return;
-        this.opening.add(added);
+        this.opening.set(added, { shown: false, landed: false });
         const unsubscribe = rootNavigatorKey.addListener('state', () => {
           if (!routeKeys(rootNavigatorKey.getRootState()).has(added)) {
+            this.opening.delete(added);
             unsubscribe();
             resolve();
           }
@@ -71,14 +72,34 @@ class AppRouter {
     });
   }
 
-  /**
-   * A page's opening transition has ended. When it is a fresh portal page this router pushed,
-   * the pages beneath it are released: a portal page never closes on the back gesture, so they
-   * could never be reached again, yet each would keep a live web view (and its renderer's
-   * memory) for the life of the process. The page on show keeps its key, and so its state.
-   */
+  /** A page's opening transition has ended. */
   pageShown(key: string): void {
-    if (!this.opening.delete(key)) return;
+    const page = this.opening.get(key);
+    if (page === undefined) return;
+    page.shown = true;
+    this.releaseBeneath(key);
+  }
+
+  /** A page has finished loading its first portal page. */
+  pageLanded(key: string): void {
+    const page = this.opening.get(key);
+    if (page === undefined) return;
+    page.landed = true;
+    this.releaseBeneath(key);
+  }
+
+  /**
+   * Once a fresh portal page this router pushed shows a portal page and has ended its opening
+   * transition, the pages beneath it are released: a portal page never closes on the back
+   * gesture, so they could never be reached again, yet each would keep a live web view (and its
+   * renderer's memory) for the life of the process. Until then they stay, so that a fresh page
+   * whose address leads nowhere never leaves the user with nothing. The page on show keeps its
+   * key, and so its state.
+   */
+  private releaseBeneath(key: string): void {
+    const page = this.opening.get(key);
+    if (page === undefined || !page.shown || !page.landed) return;
+    this.opening.delete(key);
     const state = rootNavigatorKey.getRootState();
     const index = state?.routes.findIndex((route) => route.key === key) ?? -1;
     if (state === undefined || index <= 0) return;

@@ -2,6 +2,7 @@ import {
   buildHomeUrl,
   buildLoginUrl,
   classifyNavigation,
+  isEncodable,
   isPortalAddress,
   isViewableDocumentUrl,
   pageStartAction,
@@ -12,17 +13,56 @@ const PORTAL = 'https://portal.colegio.es';
 describe('sign-in and home addresses', () => {
   test.each([
     ['fresh install', '', 'default_token', `${PORTAL}/school/index.php?uuid=&ID=default_token`],
-    ['stored token', '', 'abc:APA91b-x_y', `${PORTAL}/school/index.php?uuid=&ID=abc%3AAPA91b-x_y`],
+    // FCM tokens (letters, digits, "_", "-", ":") go out exactly as they are.
+    [
+      'an FCM token',
+      '',
+      'cFq3:APA91bH-x_y9',
+      `${PORTAL}/school/index.php?uuid=&ID=cFq3:APA91bH-x_y9`,
+    ],
     // "&" or "#" in a raw value would add a query key or cut the address.
     [
       'values with & and #',
       'a&ID=evil',
       't#frag',
-      `${PORTAL}/school/index.php?uuid=a%26ID%3Devil&ID=t%23frag`,
+      `${PORTAL}/school/index.php?uuid=a%26ID=evil&ID=t%23frag`,
     ],
-    ['a comma in the session id', 'ab,cd', 'tok', `${PORTAL}/school/index.php?uuid=ab%2Ccd&ID=tok`],
+    [
+      '"%" and "+", which the portal would decode',
+      'a%2Cb',
+      'x+y',
+      `${PORTAL}/school/index.php?uuid=a%252Cb&ID=x%2By`,
+    ],
+    [
+      'space, controls, non-ASCII',
+      'a b\n',
+      'ñ\u007f',
+      `${PORTAL}/school/index.php?uuid=a%20b%0A&ID=%C3%B1%7F`,
+    ],
+    [
+      'characters an address may not hold',
+      '"<>',
+      '\\^`{|}',
+      `${PORTAL}/school/index.php?uuid=%22%3C%3E&ID=%5C%5E%60%7B%7C%7D`,
+    ],
+    ['a comma, "=" and ";" stay', 'ab,cd', 't=;', `${PORTAL}/school/index.php?uuid=ab,cd&ID=t=;`],
   ])('sign-in: %s', (_case, sessionId, token, expected) => {
-    expect(buildLoginUrl(PORTAL, sessionId, token)).toBe(expected);
+    const url = buildLoginUrl(PORTAL, sessionId, token);
+    expect(url).toBe(expected);
+    // Whatever the values hold, the portal reads back the same two keys and values.
+    expect([...new URL(url).searchParams]).toEqual([
+      ['uuid', sessionId],
+      ['ID', token],
+    ]);
+  });
+
+  test.each([
+    ['a lone surrogate', 'ab\ud800cd', false],
+    ['a lone low surrogate', '\udc00', false],
+    ['a pair', 'a\ud83d\ude00', true],
+    ['plain text', 'sess-1', true],
+  ])('%s can be written into an address: %s', (_case, text, expected) => {
+    expect(isEncodable(text)).toBe(expected);
   });
 
   test.each([

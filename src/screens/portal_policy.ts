@@ -90,13 +90,38 @@ export function pageStartAction(address: string, portalOrigin: string): PageStar
 }
 
 /**
- * The sign-in page, told the stored session id and the push token. Both values are encoded so
- * that a "&" or "#" in either cannot change the query; the portal decodes them to the same text.
+ * Whether a text can be written into an address at all: a lone surrogate has no UTF-8 form, and
+ * encodeURIComponent throws on it.
+ */
+export function isEncodable(text: string): boolean {
+  try {
+    encodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// What would change a query value's meaning: "&" and "#" end it, "%" and "+" are decoded by the
+// portal, space and controls end or break the address, non-ASCII needs its UTF-8 bytes. Also the
+// few characters an address may not hold at all (RFC 3986), which the web view would rewrite and
+// the portal check would refuse. Everything else, an FCM token's ":" included, goes as it is.
+const QUERY_VALUE_ESCAPED = /[&#%+\s\u0000-\u001f\u007f"<>\\^`{|}]|[^\u0000-\u007f]+/gu;
+
+/** A value for the sign-in address's query; throws as encodeURIComponent does on a lone surrogate. */
+export function encodeQueryValue(value: string): string {
+  return value.replace(QUERY_VALUE_ESCAPED, (part) => encodeURIComponent(part));
+}
+
+/**
+ * The sign-in page, told the session id and the push token. Both go as they are, except for the
+ * few characters that could change the query (see QUERY_VALUE_ESCAPED); the portal decodes them
+ * to the same text.
  */
 export function buildLoginUrl(portalOrigin: string, sessionId: string, token: string): string {
   return (
-    `${portalOrigin}/school/index.php?uuid=${encodeURIComponent(sessionId)}` +
-    `&ID=${encodeURIComponent(token)}`
+    `${portalOrigin}/school/index.php?uuid=${encodeQueryValue(sessionId)}` +
+    `&ID=${encodeQueryValue(token)}`
   );
 }
 

@@ -20,6 +20,7 @@ import type {
   WebViewControllerOptions,
 } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
+import { appRouter } from '../routes/routes';
 import { within } from '../time_bound';
 import { LateTokenSignIn } from './late_token_sign_in';
 import { createOutsideLinks } from './outside_link_hand_over';
@@ -27,6 +28,7 @@ import {
   buildHomeUrl,
   buildLoginUrl,
   classifyNavigation,
+  isEncodable,
   isPortalAddress,
   isViewableDocumentUrl,
   originHost,
@@ -35,10 +37,21 @@ import {
 import { PortalReturn } from './portal_return';
 import { capturesSession, findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
-// Start-up (start_up.ts) has the first 1.9 s after launch; with these two bounds the first portal
-// page is asked for within 2.8 s of launch whatever the store and the cookie store do.
-const PREFERENCES_BOUND_MS = 300;
-const COOKIE_RESTORE_BOUND_MS = 600;
+// Only a call that never answers reaches these. On a cold start the first cookie call starts the
+// web view engine and writes to disk, which takes well over half a second on modest phones.
+export const PREFERENCES_BOUND_MS = 3000;
+export const COOKIE_RESTORE_BOUND_MS = 5000;
+
+/**
+ * A stored text that cannot be written into an address (a lone surrogate) counts as none; the
+ * reader's default applies.
+ */
+function usableValue(text: string | null | undefined, ifNot: string): string | undefined {
+  if (text === null || text === undefined) return undefined;
+  if (isEncodable(text)) return text;
+  log(ifNot);
+  return undefined;
+}
 
 /** What the screen's state needs from whatever shows it. */
 export interface WebViewScreenHost {
@@ -49,6 +62,8 @@ export interface WebViewScreenHost {
   openDocumentViewer(url: string): void;
   /** The portal page a tapped notification asked for, as the push gave it. */
   readonly requestedUrl?: string;
+  /** The page has finished loading its first portal page. */
+  landedOnPortal?(): void;
 }
 
 export interface WebViewScreenStateHandle {
@@ -71,7 +86,10 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private _started: Promise<void> | undefined;
   private _mounted = false;
   private readonly _outsideLinks = createOutsideLinks();
-  private readonly _portalReturn = new PortalReturn(() => this._controller);
+  private readonly _portalReturn = new PortalReturn({
+    controller: () => this._controller,
+    landed: () => this.host.landedOnPortal?.(),
+  });
   private _sessionId = '';
   private readonly _lateToken = new LateTokenSignIn({
     controller: () => this._controller,
@@ -108,8 +126,15 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private async _initController(): Promise<void> {
     const preferences = await this._openPreferences();
     const token =
-      preferences?.getString('fcm_token') ?? latestToken() ?? preferenceDefaults.fcm_token;
-    const sessionId = preferences?.getString('session_id') ?? preferenceDefaults.session_id;
+      usableValue(
+        preferences?.getString('fcm_token') ?? latestToken(),
+        'El token FCM guardado no cabe en una dirección; se usa el de sustitución',
+      ) ?? preferenceDefaults.fcm_token;
+    const sessionId =
+      usableValue(
+        preferences?.getString('session_id'),
+        'El id de sesión guardado no cabe en una dirección; se abre el acceso sin sesión',
+      ) ?? preferenceDefaults.session_id;
     if (token !== preferenceDefaults.fcm_token) registerSecret(token);
     registerSecret(sessionId);
     this._sessionId = sessionId;
@@ -132,14 +157,22 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     this._controller = controller;
 
     const requested = this._requestedPortalPage();
-    let target = this._loginUrl;
-    if (sessionId !== '' && (await this._restoreSession(sessionId))) {
-      target = requested ?? buildHomeUrl(schoolConfig.portalOrigin, sessionId);
+    let startAddress = this._loginUrl;
+    if (sessionId !== '') {
+      if (await this._restoreSession(sessionId)) {
+        startAddress = buildHomeUrl(schoolConfig.portalOrigin, sessionId);
+      } else {
+        // The sign-in page opens as on a device with no session stored: with an empty uuid.
+        this._sessionId = '';
+        this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, '', token);
+        startAddress = this._loginUrl;
+      }
     }
+    const target = startAddress === this._loginUrl ? startAddress : (requested ?? startAddress);
     if (target === this._loginUrl && token === preferenceDefaults.fcm_token) {
       this._lateToken.askedWithPlaceholder();
     }
-    this._portalReturn.firstLoad(target);
+    this._portalReturn.firstLoad(target, startAddress);
     await controller.loadRequest(target);
 
     if (this._mounted) {
@@ -168,10 +201,15 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
 
   /** The store, or null when it fails or does not answer in time; the sign-in page then opens. */
   private async _openPreferences(): Promise<Preferences | null> {
+    const opening = getPreferences();
     try {
-      const opened = await within(getPreferences(), PREFERENCES_BOUND_MS);
+      const opened = await within(opening, PREFERENCES_BOUND_MS);
       if (opened.kind === 'done') return opened.value;
       log('Las preferencias no respondieron a tiempo; se abre el acceso sin ellas');
+      opening.then(
+        () => log('Las preferencias respondieron tarde'),
+        () => {},
+      );
     } catch (error) {
       log(`Error al abrir las preferencias: ${errorText(error)}`);
     }
@@ -200,6 +238,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   }
 
   private _signInWith(token: string): string {
+    if (!isEncodable(token)) return this._loginUrl ?? '';
     this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, this._sessionId, token);
     return this._loginUrl;
   }
@@ -218,11 +257,11 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     this._lateToken.pageStarted(url);
     const action = pageStartAction(url, schoolConfig.portalOrigin);
     if (action === 'stay') {
-      this._portalReturn.portalPageShown(url);
+      this._portalReturn.portalPageStarted(url);
       return;
     }
     if (action === 'leaveAndLog') log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
-    this._portalReturn.leaveOutsidePage().catch(reportUncaught);
+    this._portalReturn.leaveOutsidePage(url).catch(reportUncaught);
   }
 
   private _isViewableDocumentUrl(url: string): boolean {
@@ -233,12 +272,14 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     switch (classifyNavigation(url, schoolConfig.portalOrigin)) {
       case 'document':
         this._openDocumentViewer(url);
+        this._portalReturn.refused(url);
         return 'prevent';
       case 'portal':
         return 'navigate';
       case 'external':
         log(`Bloqueando navegación externa: ${withoutQuery(url)}`);
         this._outsideLinks.refused(url);
+        this._portalReturn.refused(url);
         return 'prevent';
     }
   }
@@ -249,7 +290,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     this._lateToken.pageFinished(url);
     // An outside page is being left (see _onPageStarted): nothing of it is read or logged.
     if (pageStartAction(url, schoolConfig.portalOrigin) !== 'stay') return;
-    this._portalReturn.portalPageShown(url);
+    this._portalReturn.portalPageFinished(url);
     if (url === this._loginUrl) this._lateToken.signInPageFinished();
     if (capturesSession(url)) await this._saveSessionCookie();
     const text = await controller.runJavaScriptReturningResult(PAGE_TEXT_SCRIPT);
@@ -315,7 +356,8 @@ export function createWebViewScreenState(host: WebViewScreenHost): WebViewScreen
 
 export function WebViewScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const requestedUrl = useRoute<RouteProp<RootStackParamList, '/'>>().params?.url;
+  const route = useRoute<RouteProp<RootStackParamList, '/'>>();
+  const requestedUrl = route.params?.url;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(() => createWebViewController(portalControllerOptions));
   const [state] = useState(() =>
@@ -324,6 +366,7 @@ export function WebViewScreen() {
       redraw,
       openDocumentViewer: (url) => navigation.push('DocumentViewer', { url }),
       requestedUrl,
+      landedOnPortal: () => appRouter.pageLanded(route.key),
     }),
   );
 
