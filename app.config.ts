@@ -77,6 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-notifications',
     './plugins/with_download_storage',
+    './plugins/with_file_uploads',
+    ['./plugins/with_portal_links', { portalOrigin: school.portalOrigin }],
     [
       'expo-build-properties',
       {

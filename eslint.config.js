@@ -23,6 +23,7 @@ const wrapped = [
   { name: 'expo-file-system', wrapper: 'src/native/file_download.ts' },
   { name: 'expo-intent-launcher', wrapper: 'src/native/file_download.ts' },
   { name: 'expo-sharing', wrapper: 'src/native/file_download.ts' },
+  { name: 'expo-network', wrapper: 'src/native/network.ts' },
 ];
 
 // A library's own modules (`expo-notifications/build/…`) count as the library.

@@ -12,11 +12,13 @@ import {
   notificationsControllersForTests,
   resetNotificationsControllersForTests,
 } from '../src/providers/bloc/notifications_scope';
+import { resetLaunchLinkForTests } from '../src/routes/portal_links';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { never, timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
 import { fileSystem } from './fakes/expo_file_system';
 import { intentLauncher } from './fakes/expo_intent_launcher';
+import { network } from './fakes/expo_network';
 import { expoNotifications } from './fakes/expo_notifications';
 import { sharing } from './fakes/expo_sharing';
 import { splashScreen } from './fakes/expo_splash_screen';
@@ -40,6 +42,7 @@ export function resetDevice(): void {
   webBrowser.reset();
   fileSystem.reset();
   intentLauncher.reset();
+  network.reset();
   sharing.reset();
   splashScreen.reset();
   resetPreferencesForTests();
@@ -117,6 +120,7 @@ let viewsBeforeLaunch = 0;
 export function launchApp() {
   resetPreferencesForTests();
   resetLaunchMessagesForTests();
+  resetLaunchLinkForTests();
   resetPushTokenForTests();
   resetNotificationsControllersForTests();
   splashScreen.processStarted();
@@ -153,6 +157,9 @@ export async function untilPortal({
   return webViews.all[viewsBeforeLaunch]!;
 }
 
+/** Long enough for pages pushed after the first (a launch message's, a link's) to mount and load. */
+export const WITH_LATER_PAGES: PortalWait = { settleMs: 500 };
+
 /** Launches the app and waits for its first portal page (see `untilPortal`). */
 export async function launchToPortal(wait: PortalWait = {}): Promise<FakeWebView> {
   launchApp();
@@ -186,6 +193,11 @@ export async function until(holds: () => boolean, what: string, withinMs = 5000)
     if (waited >= withinMs) throw new Error(`${what}: not within ${withinMs} ms`);
     await settleFor(10);
   }
+}
+
+/** Half a second in small steps: pages pushed after the first get their turns to mount and load. */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await settleFor(25);
 }
 
 /** Lets timers and promises run, as time passing on the device would. */

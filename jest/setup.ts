@@ -40,6 +40,7 @@ const expoGlobal = globalThis as { expo?: { modules?: Record<string, unknown> } 
 expoGlobal.expo ??= {};
 expoGlobal.expo.modules ??= {};
 expoGlobal.expo.modules.ExponentFileSystem = require('./fakes/expo_file_system').fileSystemBinding;
+expoGlobal.expo.modules.ExpoNetwork = require('./fakes/expo_network').networkBinding;
 jest.mock(
   'expo-intent-launcher/build/ExpoIntentLauncher',
   () => require('./fakes/expo_intent_launcher').intentLauncherModule,

@@ -29,6 +29,8 @@ const {
   STATUS_BAR_ICON_DENSITIES,
   SYSTEM_SCHEMES,
 } = require('../src/config/build_constants');
+const { CAPTURE_ACTIONS } = require('../plugins/with_file_uploads');
+const { PORTAL_LINK_PATH_PREFIX } = require('../plugins/with_portal_links');
 const { readSchoolConfig } = require('../src/config/build_config_rules');
 const { clientOf } = require('../src/config/build_config_values');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
@@ -48,6 +50,10 @@ const NOT_COPIED = new Set([
 ]);
 
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+const NETWORK_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+];
 const SECOND_SCHOOL = path.join(__dirname, 'fixtures/second_school');
 
 const tempDirs = [];
@@ -101,8 +107,8 @@ function qualify(name, namespace) {
   return name.startsWith('.') ? `${namespace}${name}` : name;
 }
 
-// The services that each of the app's native libraries contributes to the merged manifest.
-async function libraryMessagingServices() {
+// The manifest of each of the app's native libraries, as the manifest merger takes it in.
+async function libraryManifests() {
   const { dependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   const found = [];
   for (const library of Object.keys(dependencies)) {
@@ -114,13 +120,54 @@ async function libraryMessagingServices() {
     const gradle = fs.existsSync(gradleFile) ? fs.readFileSync(gradleFile, 'utf8') : '';
     const namespace =
       attr(manifest.manifest, 'package') ?? /namespace\s*=?\s*["']([^"']+)["']/.exec(gradle)?.[1];
-    for (const application of asList(manifest.manifest.application)) {
-      for (const service of asList(application.service).filter(listensToMessagingEvent)) {
-        found.push({ library, name: qualify(attr(service, 'android:name'), namespace) });
-      }
-    }
+    found.push({ library, manifest, namespace });
   }
   return found;
+}
+
+// The entries of one kind (services, providers) that each library contributes.
+function libraryEntries(manifests, kind, keep = () => true) {
+  return manifests.flatMap(({ library, manifest, namespace }) =>
+    asList(manifest.manifest.application).flatMap((application) =>
+      asList(application[kind])
+        .filter(keep)
+        .map((entry) => ({
+          library,
+          entry,
+          name: qualify(attr(entry, 'android:name'), namespace),
+        })),
+    ),
+  );
+}
+
+function readMainActivity(mainDir) {
+  const files = filesNamed(path.join(mainDir, 'java'), 'MainActivity.kt');
+  return files.length === 1 ? fs.readFileSync(files[0], 'utf8') : '';
+}
+
+function filesNamed(dir, name) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return filesNamed(full, name);
+    return entry.name === name ? [full] : [];
+  });
+}
+
+// What a relaunch from Recents must not do: open the link that started the task once more.
+function replayGuardProblem(source) {
+  if (source === '') return 'no MainActivity.kt in the generated project';
+  const onCreate = source.indexOf('override fun onCreate(savedInstanceState: Bundle?)');
+  const superCall = source.indexOf('super.onCreate(', onCreate);
+  if (onCreate === -1 || superCall === -1) return 'MainActivity has no onCreate calling super';
+  const body = source.slice(onCreate, superCall);
+  const guard =
+    /if \(savedInstanceState != null \|\| \(intent\.flags and Intent\.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY\) != 0\) \{\s*intent\.data = null\s*\}/;
+  if (!guard.test(body))
+    return "onCreate does not drop a replayed intent's address before super.onCreate";
+  return /^import android\.content\.Intent$/m.test(source)
+    ? null
+    : 'MainActivity does not import android.content.Intent';
 }
 
 function checkStatusBarIcon(resDir) {
@@ -174,6 +221,62 @@ function manifestChecks(ctx) {
     return match ? null : `<queries> has no VIEW intent for the ${scheme} scheme`;
   };
 
+  const activity = asList(application.activity).find(
+    (entry) => attr(entry, 'android:name') === '.MainActivity',
+  );
+  const providers = asList(application.provider);
+  const queriedActions = asList(manifest.queries)
+    .flatMap((query) => asList(query.intent))
+    .flatMap((intent) => asList(intent.action).map((action) => attr(action, 'android:name')));
+
+  const portalLinks = () => {
+    const { hostname, port } = new URL(ctx.portalOrigin);
+    const filters = asList(activity?.['intent-filter']).filter((filter) =>
+      asList(filter.data).some(
+        (data) => attr(data, 'android:pathPrefix') === PORTAL_LINK_PATH_PREFIX,
+      ),
+    );
+    if (filters.length !== 1)
+      return `expected one portal link intent filter, found ${filters.length}`;
+    const [filter] = filters;
+    if (attr(filter, 'android:autoVerify') !== 'true')
+      return 'the filter lacks android:autoVerify="true"';
+    if (named(filter.action, 'android.intent.action.VIEW').length !== 1)
+      return 'the filter is not for VIEW';
+    for (const category of ['DEFAULT', 'BROWSABLE']) {
+      if (named(filter.category, `android.intent.category.${category}`).length !== 1) {
+        return `the filter lacks the ${category} category`;
+      }
+    }
+    const data = asList(filter.data).map((entry) => entry.$);
+    const expected = {
+      'android:scheme': 'https',
+      'android:host': hostname,
+      ...(port === '' ? {} : { 'android:port': port }),
+      'android:pathPrefix': PORTAL_LINK_PATH_PREFIX,
+    };
+    return data.length === 1 && JSON.stringify(data[0]) === JSON.stringify(expected)
+      ? null
+      : `the filter's data is ${JSON.stringify(data)}, expected ${JSON.stringify([expected])}`;
+  };
+
+  // react-native-webview hands the camera a file under this authority (getOutputUri).
+  const webViewFileProvider = () => {
+    const theirs = ctx.libraryProviders.filter(
+      (p) => p.library === 'react-native-webview' && p.name.endsWith('.RNCWebViewFileProvider'),
+    );
+    if (theirs.length !== 1) return 'react-native-webview declares no RNCWebViewFileProvider';
+    if (attr(theirs[0].entry, 'android:authorities') !== '${applicationId}.fileprovider') {
+      return `its authority is ${attr(theirs[0].entry, 'android:authorities')}`;
+    }
+    if (named(providers, theirs[0].name).some(removes)) return 'the app removes it';
+    const authorities = [...ctx.libraryProviders.map((p) => p.entry), ...providers]
+      .filter((entry) => !removes(entry))
+      .map((entry) => attr(entry, 'android:authorities'));
+    const clashes = authorities.filter((a) => a === '${applicationId}.fileprovider').length;
+    return clashes === 1 ? null : `${clashes} providers claim \${applicationId}.fileprovider`;
+  };
+
   return [
     [
       'POST_NOTIFICATIONS permission declared',
@@ -205,6 +308,19 @@ function manifestChecks(ctx) {
           : `${LEGACY_STORAGE_PERMISSION} has android:maxSdkVersion="${max}", expected "${LEGACY_STORAGE_MAX_SDK}"`;
       },
     ],
+    // Listed in the README's permissions: the network state that brings the page back.
+    ...NETWORK_PERMISSIONS.map((permission) => [
+      `${permission.split('.').pop()} declared by expo-network, not removed`,
+      () => {
+        const theirs = ctx.libraryPermissions.filter(
+          (p) => p.library === 'expo-network' && p.name === permission,
+        );
+        if (theirs.length === 0) return `expo-network does not declare ${permission}`;
+        return named(permissions, permission).some(removes)
+          ? `${permission} is marked tools:node="remove"`
+          : null;
+      },
+    ]),
     ['notification icon drawables are monochrome, one per density', () => ctx.iconProblem],
     [
       `FCM default channel is ${NOTIFICATION_CHANNEL_ID}`,
@@ -287,6 +403,20 @@ function manifestChecks(ctx) {
     ['<queries> VIEW intent for http', viewQuery('http')],
     // Outside links the portal hands to the device's own apps.
     ...SYSTEM_SCHEMES.map((scheme) => [`<queries> VIEW intent for ${scheme}`, viewQuery(scheme)]),
+    // A file input's camera: the library starts a capture only once resolveActivity finds an app.
+    ...CAPTURE_ACTIONS.map((action) => [
+      `<queries> intent for ${action.split('.').pop()}`,
+      () => (queriedActions.includes(action) ? null : `<queries> has no intent for ${action}`),
+    ]),
+    ["react-native-webview's FileProvider kept, its authority its own", webViewFileProvider],
+    [
+      `App Links filter: https, the portal's host, ${PORTAL_LINK_PATH_PREFIX}, autoVerify`,
+      portalLinks,
+    ],
+    [
+      'a link replayed from Recents is dropped (MainActivity)',
+      () => replayGuardProblem(ctx.mainActivity),
+    ],
   ];
 }
 
@@ -576,9 +706,21 @@ async function main() {
       return;
     }
     record(`prebuild generates the Android project (${prebuildSeconds} s)`, null);
+    const manifests = await libraryManifests();
     const ctx = {
       manifest: await readXml(manifestFile),
-      libraryServices: await libraryMessagingServices(),
+      libraryServices: libraryEntries(manifests, 'service', listensToMessagingEvent),
+      libraryProviders: libraryEntries(manifests, 'provider'),
+      libraryPermissions: manifests.flatMap(({ library, manifest }) =>
+        asList(manifest.manifest['uses-permission']).map((entry) => ({
+          library,
+          name: attr(entry, 'android:name'),
+        })),
+      ),
+      portalOrigin: readSchoolConfig(
+        JSON.parse(fs.readFileSync(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE), 'utf8')),
+      ).portalOrigin,
+      mainActivity: readMainActivity(mainDir),
       iconProblem: checkStatusBarIcon(path.join(mainDir, 'res')),
     };
     run(manifestChecks(ctx));

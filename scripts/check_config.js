@@ -119,11 +119,34 @@ function describe(dir, school, firebase, warnings) {
   return [...lines, ...warnings];
 }
 
+const FINGERPRINT_PLACEHOLDER = '<SHA-256 fingerprint of the app signing key>';
+
+// Android opens portal links in the app without asking only when the portal's host serves this
+// file naming the app's package and the fingerprint of the key that signs the installed app.
+function assetLinks(school) {
+  const { hostname, port } = new URL(school.portalOrigin);
+  const statement = [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: school.androidPackage,
+        sha256_cert_fingerprints: [FINGERPRINT_PLACEHOLDER],
+      },
+    },
+  ];
+  return [
+    `Serve at https://${hostname}${port === '' ? '' : `:${port}`}/.well-known/assetlinks.json ` +
+      '(application/json), with the fingerprint `eas credentials` shows:',
+    ...JSON.stringify(statement, null, 2).split('\n'),
+  ];
+}
+
 function checkConfig(dir) {
   const school = readSchoolConfig(readJson(dir, SCHOOL_FILE));
   const firebase = readFirebaseOptions(readJson(dir, GOOGLE_SERVICES_FILE), school.androidPackage);
   const warnings = checkImages(dir, school);
-  return describe(dir, school, firebase, warnings);
+  return [...describe(dir, school, firebase, warnings), ...assetLinks(school)];
 }
 
 function main(argv) {

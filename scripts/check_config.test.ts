@@ -63,7 +63,17 @@ const DEMO_PACKAGE = (JSON.parse(fs.readFileSync(path.join(DEMO, 'school.json'),
 const appClient = (json: Json) => clientOf(json, DEMO_PACKAGE) as Json;
 
 test.each([
-  ['demo', DEMO, ['Colegio (demo)', 'es.colegio.demo.portal', '1.0.0 (version code 1)']],
+  [
+    'demo',
+    DEMO,
+    [
+      'Colegio (demo)',
+      'es.colegio.demo.portal',
+      '1.0.0 (version code 1)',
+      'https://portal.colegio-demo.example/.well-known/assetlinks.json',
+      '"package_name": "es.colegio.demo.portal"',
+    ],
+  ],
   [
     'second school',
     path.join(__dirname, 'fixtures/second_school'),
@@ -73,6 +83,8 @@ test.each([
       'https://familias.iespinos.example',
       'ies-los-pinos',
       '58392047161',
+      'https://familias.iespinos.example/.well-known/assetlinks.json',
+      '"package_name": "es.iespinos.familias"',
     ],
   ],
 ])(
@@ -82,6 +94,7 @@ test.each([
     expect(status).toBe(0);
     for (const text of shown) expect(output).toContain(text);
     expect(output).toContain('AIza…0000 (39 characters)');
+    expect(output).toContain('"<SHA-256 fingerprint of the app signing key>"');
     expect(output).not.toMatch(/AIza[A-Za-z0-9_-]{35}/);
     expect(output).not.toContain('warning');
   },

@@ -51,18 +51,24 @@ portal; también puede dirigirse a la secretaría del centro.
   muestra con el visor en línea de Google (${viewer}), al que envía la dirección del documento.
   Si lo descarga, el documento se guarda en el dispositivo y se abre con la aplicación que usted
   elija.
+- **Los archivos y fotos que envía** en un formulario del portal van al portal del centro, como
+  en un navegador.
 - **Los avisos recibidos** se muestran como notificaciones del dispositivo. La aplicación no los
   envía a ningún otro sitio.
 
 ## Lo que la aplicación no hace
 
 No contiene publicidad ni herramientas de analítica o de seguimiento, no vende ni cede datos, y
-no accede a la ubicación, los contactos, la cámara, el micrófono ni los archivos del dispositivo
-(salvo para guardar los documentos que usted descarga).
+no accede a la ubicación, los contactos ni el micrófono. De la cámara y de los archivos del
+dispositivo solo le llega lo que usted elige en un formulario del portal (una foto que hace con la
+aplicación de cámara, un archivo que escoge), para enviarlo al portal; y guarda en el dispositivo
+los documentos que usted descarga.
 
 ## Permisos de Android
 
-- Acceso a internet y al estado de la red: para mostrar el portal y recibir los avisos.
+- Acceso a internet y al estado de la red y de la wifi: para mostrar el portal, recibir los avisos
+  y volver a cargar una página cuando vuelve la conexión. El estado de la red no sale del
+  dispositivo.
 - Mostrar notificaciones (Android 13 y posteriores lo preguntan): para los avisos del centro.
 - Vibración, mantener el dispositivo activo un momento al recibir un aviso y volver a preparar los
   avisos tras reiniciar el dispositivo: para que los avisos lleguen y se noten.

@@ -9,6 +9,7 @@ import { MessageBarProvider } from './components/message_bar';
 import { hideSplashScreen, keepSplashScreen } from './native/splash';
 import { HandleNotificationInteractions } from './notification_interactions';
 import { NotificationsScope } from './providers/bloc/notifications_scope';
+import { usePortalLinks } from './routes/portal_links';
 import type { RootStackParamList } from './routes/routes';
 import { appRouter, rootNavigatorKey } from './routes/routes';
 import { DocumentViewerRoute } from './screens/document_viewer';
@@ -20,6 +21,7 @@ export { HandleNotificationInteractions, main };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function MainApp() {
+  usePortalLinks();
   return (
     <SafeAreaProvider>
       {/* The shell's message bars, above every page so that a bar outlives the page that asked. */}

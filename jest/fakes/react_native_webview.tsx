@@ -12,6 +12,7 @@ import { createContext, runInContext } from 'vm';
 
 import { timeline } from './control';
 import { cookieManager } from './cookie_manager';
+import { network } from './expo_network';
 
 type WebViewProps = ComponentProps<typeof WebViewLibrary.WebView>;
 
@@ -237,6 +238,7 @@ export class FakeWebView {
   }
 
   reload(): void {
+    timeline.calls.push('webView.reload');
     if (this.dead) return;
     this.render();
   }
@@ -263,7 +265,12 @@ export class FakeWebView {
   private render(): void {
     const url = this.url;
     if (url === undefined || !this.mounted || this.dead) return;
-    const failure = webViews.failures.get(url);
+    // Without a network every main-frame load fails, as Chromium's ERR_INTERNET_DISCONNECTED,
+    // which Android's WebViewClient reports as ERROR_HOST_LOOKUP.
+    const failure =
+      network.current === null
+        ? { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }
+        : webViews.failures.get(url);
     // doUpdateVisitedHistory at the commit, while the page is still loading.
     const started = { nativeEvent: { ...this.nativeEvent(url), loading: true } };
     this.props.onLoadStart?.(started as never);

@@ -1,6 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { freshDeviceForEachTest, launchToPortal, settleFor, stack } from '../../jest/app_harness';
+import {
+  freshDeviceForEachTest,
+  launchToPortal,
+  settled,
+  stack,
+  WITH_LATER_PAGES,
+} from '../../jest/app_harness';
 import { timeline } from '../../jest/fakes/control';
 import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
 import { firebase, remoteMessage } from '../../jest/fakes/firebase';
@@ -23,13 +29,6 @@ function push(data: Record<string, string>) {
   });
 }
 
-async function settled(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await settleFor(25);
-}
-
-// Long enough for a launch message's page to mount and load as well.
-const WITH_LAUNCH_PAGES = { settleMs: 500 };
-
 beforeEach(() => {
   expoNotifications.permission = { ...permissionStates.granted };
   secureStore.values.set('session_id', 'sess-1234567');
@@ -37,7 +36,7 @@ beforeEach(() => {
 
 describe('a push with a portal url opens that page, over the restored session', () => {
   test('tapped as a local notification, which carries the url in its data', async () => {
-    await launchToPortal(WITH_LAUNCH_PAGES);
+    await launchToPortal(WITH_LATER_PAGES);
     act(() => firebase.deliverForeground(push({ url: PAGE })));
     await settled();
     const posted = expoNotifications.posted[0]!;
@@ -54,7 +53,7 @@ describe('a push with a portal url opens that page, over the restored session', 
   });
 
   test('opened from the background', async () => {
-    await launchToPortal(WITH_LAUNCH_PAGES);
+    await launchToPortal(WITH_LATER_PAGES);
     act(() => firebase.deliverOpened(push({ url: PAGE })));
     await settled();
     expect(webViews.last.history).toEqual([PAGE]);
@@ -62,21 +61,21 @@ describe('a push with a portal url opens that page, over the restored session', 
 
   test('launching the app', async () => {
     firebase.initialNotification = push({ url: PAGE });
-    await launchToPortal(WITH_LAUNCH_PAGES);
+    await launchToPortal(WITH_LATER_PAGES);
     expect(stack()).toEqual(['/', '/']);
     expect(webViews.all[0]!.history).toEqual([HOME]);
     expect(webViews.last.history).toEqual([PAGE]);
   });
 
   test('a local notification tapped while the app was closed counts as its launch, once', async () => {
-    await launchToPortal(WITH_LAUNCH_PAGES);
+    await launchToPortal(WITH_LATER_PAGES);
     act(() => firebase.deliverForeground(push({ url: PAGE })));
     await settled();
     const posted = expoNotifications.posted[0]!;
     screen.unmount();
 
     expoNotifications.tapPostedWhileClosed(posted);
-    await launchToPortal(WITH_LAUNCH_PAGES);
+    await launchToPortal(WITH_LATER_PAGES);
     expect(stack()).toEqual(['/', '/']);
     expect(webViews.last.history).toEqual([PAGE]);
 
@@ -113,7 +112,7 @@ test.each([
 ])(
   'a url on %s is ignored with its query cut, and the start page opens',
   async (_name, url, logged) => {
-    await launchToPortal(WITH_LAUNCH_PAGES);
+    await launchToPortal(WITH_LATER_PAGES);
     act(() => firebase.deliverOpened(push({ url })));
     await settled();
     expect(webViews.last.history).toEqual([HOME]);
@@ -123,7 +122,7 @@ test.each([
 );
 
 test('a push without url opens the start page, as before', async () => {
-  await launchToPortal(WITH_LAUNCH_PAGES);
+  await launchToPortal(WITH_LATER_PAGES);
   act(() => firebase.deliverOpened(push({ tipo: 'aviso' })));
   await settled();
   expect(webViews.last.history).toEqual([HOME]);
@@ -132,7 +131,7 @@ test('a push without url opens the start page, as before', async () => {
 
 test('without a stored session the sign-in page opens, since the portal needs it first', async () => {
   secureStore.values.delete('session_id');
-  await launchToPortal(WITH_LAUNCH_PAGES);
+  await launchToPortal(WITH_LATER_PAGES);
   act(() => firebase.deliverOpened(push({ url: PAGE })));
   await settled();
   expect(webViews.last.history).toEqual([

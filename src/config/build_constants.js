@@ -40,9 +40,14 @@ const EXPO_FCM_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagi
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
 
 // Expo's template asks for these; the app never reads shared storage or draws over other apps.
+// CAMERA must never be declared: react-native-webview offers the camera to a file input only
+// while a declared CAMERA is granted, and never asks for it (RNCWebViewModuleImpl's
+// needsCameraPermission), so declaring it would take the camera away. Undeclared, the camera app
+// takes the photo under its own permission.
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.CAMERA',
 ];
 
 /**

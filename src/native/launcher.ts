@@ -54,3 +54,21 @@ export async function openNotificationSettings(): Promise<void> {
     await Linking.openSettings();
   }
 }
+
+/**
+ * The address of the link that started the app, or null. Android answers from the activity's
+ * intent, which it reads again at every call (IntentModule.getInitialURL): a caller that must
+ * take the link once remembers that it did.
+ */
+export function launchLink(): Promise<string | null> {
+  return Linking.getInitialURL();
+}
+
+/**
+ * Links opened while the app runs. Android hands them to the running activity (onNewIntent), and
+ * React Native passes them on only once its context exists (ReactHostImpl.onNewIntent).
+ */
+export function onLinkOpened(listener: (url: string) => void): () => void {
+  const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => listener(url));
+  return () => subscription.remove();
+}

@@ -10,6 +10,8 @@ import type {
 
 import { schoolConfig } from '../config/build_config';
 import { log, reportUncaught, withoutQuery } from '../log';
+import type { FailureView } from './connection_return';
+import { createConnectionReturn } from './connection_return';
 import type { ReactNativeWebViewController } from './web_view_binding_controller';
 
 export { createWebViewController } from './web_view_binding_controller';
@@ -23,6 +25,11 @@ const EVERY_ORIGIN = ['*'];
 export const DOWNLOADING_MESSAGE = 'Descargando el archivo…';
 export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
   'No se puede descargar el archivo sin permiso para guardar en el almacenamiento.';
+
+const FAILURE_TEXTS: Record<FailureView, [title: string, text: string]> = {
+  failed: ['No se pudo cargar la página', 'Comprueba tu conexión a internet e inténtalo de nuevo.'],
+  offline: ['Sin conexión a internet', 'La página se cargará sola en cuanto vuelva la conexión.'],
+};
 
 interface LoadError {
   kind: string;
@@ -43,8 +50,21 @@ export function ControlledWebView({
   const ref = useRef<WebView | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [loadError, setLoadError] = useState<LoadError | null>(null);
+  const [failureView, setFailureView] = useState<FailureView>('failed');
+  const [connection] = useState(() => createConnectionReturn(setFailureView));
+  const clearLoadError = () => {
+    setLoadError(null);
+    connection.ended();
+  };
+  const retryLoad = (failedUrl: string) => {
+    clearLoadError();
+    const next = retryAddress?.(failedUrl) ?? failedUrl;
+    if (next === failedUrl) ref.current?.reload();
+    else controller.loadRequest(next).catch(reportUncaught);
+  };
 
   useEffect(() => controller.subscribe(redraw), [controller]);
+  useEffect(() => () => connection.ended(), [connection]);
   const bind = useCallback(
     (view: WebView | null) => {
       ref.current = view;
@@ -60,6 +80,7 @@ export function ControlledWebView({
     const { url, code, description } = event.nativeEvent;
     log(`Error cargando la página (${withoutQuery(url)}): ${code} ${description}`);
     setLoadError({ kind: String(code), url });
+    connection.failed(() => retryLoad(url));
     controller.pageFailed(url);
   };
 
@@ -67,7 +88,7 @@ export function ControlledWebView({
     controller.pageStarted(event.nativeEvent);
   };
   const onLoad = (event: WebViewNavigationEvent) => {
-    setLoadError(null);
+    clearLoadError();
     controller.pageLoaded(event.nativeEvent.url);
   };
 
@@ -95,7 +116,7 @@ export function ControlledWebView({
         // Without it Android kills the whole app when the renderer goes; with it, the view is
         // dead and the controller puts a new one in its place.
         onRenderProcessGone={() => {
-          setLoadError(null);
+          clearLoadError();
           controller.rendererGone();
         }}
         downloadingMessage={DOWNLOADING_MESSAGE}
@@ -103,19 +124,12 @@ export function ControlledWebView({
       />
       {loadError !== null && (
         <View style={styles.error} accessibilityRole="alert">
-          <Text style={styles.errorTitle}>No se pudo cargar la página</Text>
-          <Text style={styles.errorText}>
-            Comprueba tu conexión a internet e inténtalo de nuevo.
-          </Text>
+          <Text style={styles.errorTitle}>{FAILURE_TEXTS[failureView][0]}</Text>
+          <Text style={styles.errorText}>{FAILURE_TEXTS[failureView][1]}</Text>
           <Pressable
             accessibilityRole="button"
             style={styles.retry}
-            onPress={() => {
-              setLoadError(null);
-              const next = retryAddress?.(loadError.url) ?? loadError.url;
-              if (next === loadError.url) ref.current?.reload();
-              else controller.loadRequest(next).catch(reportUncaught);
-            }}
+            onPress={() => retryLoad(loadError.url)}
           >
             <Text style={styles.retryText}>Reintentar</Text>
           </Pressable>

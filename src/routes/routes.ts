@@ -72,6 +72,13 @@ class AppRouter {
     });
   }
 
+  /** Puts the document viewer for the address on top of the stack. */
+  openDocument(url: string): void {
+    const run = () => rootNavigatorKey.dispatch(StackActions.push('DocumentViewer', { url }));
+    if (rootNavigatorKey.isReady()) run();
+    else this.waiting.push(run);
+  }
+
   /** A page's opening transition has ended. */
   pageShown(key: string): void {
     const page = this.opening.get(key);

@@ -6,6 +6,7 @@ import {
   isPortalAddress,
   isViewableDocumentUrl,
   pageStartAction,
+  portalLinkDestination,
 } from './portal_policy';
 
 const PORTAL = 'https://portal.colegio.es';
@@ -187,5 +188,23 @@ describe('navigation policy', () => {
     ['%%%', 'external'],
   ])('%s → %s', (address, expected) => {
     expect(classifyNavigation(address, PORTAL)).toBe(expected);
+  });
+});
+
+describe('a link opened from another app', () => {
+  test.each([
+    [`${PORTAL}/school/circulares.php?id=7`, 'page'],
+    ['HTTPS://PORTAL.COLEGIO.ES/school/a.php', 'page'],
+    [`${PORTAL}/school/docs/Circular.PDF?v=2`, 'document'],
+    [`${PORTAL}/school/acta.docx#p2`, 'document'],
+    ['https://otro.example/circular.pdf', 'none'],
+    ['http://portal.colegio.es/school/a.php', 'none'],
+    ['https://portal.colegio.es.evil.example/school/a.php', 'none'],
+    ['https://portal.colegio.es@evil.example/school/a.php', 'none'],
+    ['intent://portal.colegio.es/school/a.pdf#Intent;scheme=https;end', 'none'],
+    ['javascript:alert(1)//x.pdf', 'none'],
+    ['', 'none'],
+  ])('%s goes to %s', (url, destination) => {
+    expect(portalLinkDestination(url, PORTAL)).toBe(destination);
   });
 });

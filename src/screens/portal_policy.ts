@@ -128,3 +128,17 @@ export function buildLoginUrl(portalOrigin: string, sessionId: string, token: st
 export function buildHomeUrl(portalOrigin: string, sessionId: string): string {
   return `${portalOrigin}/school/home.php?usr=${encodeURIComponent(sessionId)}`;
 }
+
+/**
+ * Where a link opened from another app goes: only portal addresses are taken; a document on the
+ * portal goes to the viewer, as a tapped one does; anything else opens nothing.
+ */
+export type PortalLinkDestination = 'page' | 'document' | 'none';
+
+export function portalLinkDestination(
+  address: string,
+  portalOrigin: string,
+): PortalLinkDestination {
+  if (!isPortalAddress(address, portalOrigin)) return 'none';
+  return isViewableDocumentUrl(address) ? 'document' : 'page';
+}

@@ -19,6 +19,7 @@ import type {
   WebViewController,
   WebViewControllerOptions,
 } from '../native/web_view_controller';
+import { takeLaunchPage } from '../routes/portal_links';
 import type { RootStackParamList } from '../routes/routes';
 import { appRouter } from '../routes/routes';
 import { within } from '../time_bound';
@@ -64,6 +65,8 @@ export interface WebViewScreenHost {
   readonly requestedUrl?: string;
   /** The page has finished loading its first portal page. */
   landedOnPortal?(): void;
+  /** For a page that was asked for nothing: the portal page the app's launch link asks for. */
+  takeLaunchPage?(): Promise<string | undefined> | undefined;
 }
 
 export interface WebViewScreenStateHandle {
@@ -124,6 +127,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   }
 
   private async _initController(): Promise<void> {
+    const launchPage = this.host.takeLaunchPage?.();
     const preferences = await this._openPreferences();
     const token =
       usableValue(
@@ -156,7 +160,7 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     void controller.setOnConsoleMessage((message) => log(`WebView Console: ${message}`));
     this._controller = controller;
 
-    const requested = this._requestedPortalPage();
+    const requested = this._requestedPortalPage() ?? (await launchPage);
     let startAddress = this._loginUrl;
     if (sessionId !== '') {
       if (await this._restoreSession(sessionId)) {
@@ -367,6 +371,7 @@ export function WebViewScreen() {
       openDocumentViewer: (url) => navigation.push('DocumentViewer', { url }),
       requestedUrl,
       landedOnPortal: () => appRouter.pageLanded(route.key),
+      ...(requestedUrl === undefined ? { takeLaunchPage } : {}),
     }),
   );
 
