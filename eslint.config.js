@@ -21,6 +21,7 @@ const wrapped = [
   { name: 'react-native', importNames: ['Linking'], wrapper: 'src/native/launcher.ts' },
   { name: 'expo-web-browser', wrapper: 'src/native/browser.ts' },
   { name: 'expo-file-system', wrapper: 'src/native/file_download.ts' },
+  { name: 'expo/fetch', wrapper: 'src/native/file_download.ts' },
   { name: 'expo-intent-launcher', wrapper: 'src/native/file_download.ts' },
   { name: 'expo-sharing', wrapper: 'src/native/file_download.ts' },
   { name: 'expo-network', wrapper: 'src/native/network.ts' },

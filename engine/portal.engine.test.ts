@@ -3,6 +3,7 @@
 // across launches of the app; every launch gets a new web view profile.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { http } from '../jest/fakes/expo_fetch';
 import { fileSystem } from '../jest/fakes/expo_file_system';
 import { intentLauncher } from '../jest/fakes/expo_intent_launcher';
 import { webBrowser } from '../jest/fakes/expo_web_browser';
@@ -259,8 +260,8 @@ describe('the portal screen on a real engine and portal', () => {
     const opened = app.viewers.pop()!;
 
     await opened.state.downloadFile();
-    expect(fileSystem.downloads).toEqual([
-      { url: documentUrl, headers: { Cookie: `PHPSESSID=${sessionId}` } },
+    expect(http.hops.map(({ url, cookie, setByHand }) => ({ url, cookie, setByHand }))).toEqual([
+      { url: documentUrl, cookie: `PHPSESSID=${sessionId}`, setByHand: {} },
     ]);
     const [saved] = [...fileSystem.files.values()];
     expect([...fileSystem.files.keys()]).toEqual([
@@ -277,7 +278,7 @@ describe('the portal screen on a real engine and portal', () => {
 
     // The same request without the session is what the device's browser would have sent.
     const anonymous = await environment.deviceRequest(documentUrl, {});
-    expect(new TextDecoder().decode(anonymous.body)).toMatch(/^\s*<!doctype html>/i);
+    expect(new TextDecoder().decode(anonymous.body as Uint8Array)).toMatch(/^\s*<!doctype html>/i);
     await opened.close();
   });
 
@@ -298,6 +299,64 @@ describe('the portal screen on a real engine and portal', () => {
       'Abriendo enlace de descarga...',
       'Error al intentar descargar: el portal pide iniciar sesión de nuevo',
     ]);
+    expect(intentLauncher.started).toHaveLength(started);
+    await opened.close();
+  });
+
+  test('download from a portal address that redirects to another host: no portal cookie goes there', async () => {
+    const app = current();
+    fileSystem.reset();
+    const hops = http.hops.length;
+    const [sessionId] = await sessionCookies(app.context);
+    const opened = app.openViewer(`${portal}/school/archivo/plan-de-centro.pdf`);
+
+    await opened.state.downloadFile();
+    expect(http.hops.slice(hops).map(({ url, cookie }) => ({ url, cookie }))).toEqual([
+      { url: `${portal}/school/archivo/plan-de-centro.pdf`, cookie: `PHPSESSID=${sessionId}` },
+      {
+        url: `https://${testHosts.otherFiles}/plan-de-centro.pdf?firma=f1e2d3`,
+        cookie: '',
+      },
+    ]);
+    const [saved] = [...fileSystem.files.values()];
+    // What the other host served says what reached it.
+    expect(new TextDecoder().decode(saved)).toContain('% Cookies recibidas: ninguna\n');
+    expect(opened.bars).toEqual(['Abriendo enlace de descarga...']);
+    await opened.close();
+  });
+
+  test('download from an address that redirects within the portal: the document comes with the session', async () => {
+    const app = current();
+    fileSystem.reset();
+    const hops = http.hops.length;
+    const opened = app.openViewer(`${portal}/school/descarga.php?id=3`);
+
+    await opened.state.downloadFile();
+    expect(http.hops.slice(hops).map((hop) => hop.url)).toEqual([
+      `${portal}/school/descarga.php?id=3`,
+      `${portal}/school/docs/x.pdf`,
+    ]);
+    expect([...fileSystem.files.keys()]).toEqual([
+      '/data/user/0/es.colegio.demo.portal/cache/documentos/x.pdf',
+    ]);
+    const [saved] = [...fileSystem.files.values()];
+    expect(new TextDecoder().decode(saved)).toMatch(/^%PDF-1\.4\n% Circular del colegio para ana/);
+    expect(opened.bars).toEqual(['Abriendo enlace de descarga...']);
+    await opened.close();
+  });
+
+  test('a download whose connection breaks off: the error bar, and no file left', async () => {
+    const app = current();
+    fileSystem.reset();
+    const started = intentLauncher.started.length;
+    const opened = app.openViewer(`${portal}/school/cortado.pdf`);
+
+    await opened.state.downloadFile();
+    expect(opened.bars).toEqual([
+      'Abriendo enlace de descarga...',
+      'Error al intentar descargar: la conexión se cortó antes de terminar',
+    ]);
+    expect([...fileSystem.files.keys()]).toEqual([]);
     expect(intentLauncher.started).toHaveLength(started);
     await opened.close();
   });
@@ -487,6 +546,33 @@ describe('the portal screen on a real engine and portal', () => {
     expect(page.url()).toBe(first);
     expect(app.portal.pagesFinished).toHaveLength(finished);
     expect(page.isClosed()).toBe(false);
+  });
+
+  test('a download answered with a new session id: the web views take it, the stored id follows at the next capture', async () => {
+    // Last of the launch: the capture below loads a page, which the back test's history must
+    // not see.
+    const app = current();
+    const page = await app.portalPage();
+    const [before] = await sessionCookies(app.context);
+    const stored = secureStore.values.get('session_id');
+    expect(stored).toBe(before);
+    const opened = app.openViewer(`${portal}/school/descarga.php?id=3&renovar=1`);
+
+    await opened.state.downloadFile();
+    const [after] = await sessionCookies(app.context);
+    seenSessionIds.add(after!);
+    expect(after).not.toBe(before);
+    expect(opened.bars).toEqual(['Abriendo enlace de descarga...']);
+    // The document's own request already went with the new id, as a browser's would.
+    expect(http.hops.at(-1)!.cookie).toBe(`PHPSESSID=${after}`);
+    expect(secureStore.values.get('session_id')).toBe(stored);
+
+    const since = logLines.length;
+    await page.goto(home);
+    await lineLogged('Cookie PHPSESSID guardada: ', since);
+    expect(secureStore.values.get('session_id')).toBe(after);
+    expect(await page.textContent('#nombre')).toBe('Ana Martínez Ruiz');
+    await opened.close();
   });
 
   test('the log of the whole run holds no token, session id, cookie text or query', async () => {

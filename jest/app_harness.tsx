@@ -14,8 +14,10 @@ import {
 } from '../src/providers/bloc/notifications_scope';
 import { resetLaunchLinkForTests } from '../src/routes/portal_links';
 import { rootNavigatorKey } from '../src/routes/routes';
+import { resetDownloadsForTests } from '../src/screens/session_download';
 import { never, timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
+import { http } from './fakes/expo_fetch';
 import { fileSystem } from './fakes/expo_file_system';
 import { intentLauncher } from './fakes/expo_intent_launcher';
 import { network } from './fakes/expo_network';
@@ -41,11 +43,13 @@ export function resetDevice(): void {
   linking.reset();
   webBrowser.reset();
   fileSystem.reset();
+  http.reset();
   intentLauncher.reset();
   network.reset();
   sharing.reset();
   splashScreen.reset();
   resetPreferencesForTests();
+  resetDownloadsForTests();
   resetPushTokenForTests();
   resetNotificationsControllersForTests();
 }

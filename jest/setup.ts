@@ -39,8 +39,9 @@ jest.mock(
 const expoGlobal = globalThis as { expo?: { modules?: Record<string, unknown> } };
 expoGlobal.expo ??= {};
 expoGlobal.expo.modules ??= {};
-expoGlobal.expo.modules.ExponentFileSystem = require('./fakes/expo_file_system').fileSystemBinding;
+expoGlobal.expo.modules.FileSystem = require('./fakes/expo_file_system').fileSystemModule;
 expoGlobal.expo.modules.ExpoNetwork = require('./fakes/expo_network').networkBinding;
+jest.mock('expo/fetch', () => require('./fakes/expo_fetch').expoFetchModule);
 jest.mock(
   'expo-intent-launcher/build/ExpoIntentLauncher',
   () => require('./fakes/expo_intent_launcher').intentLauncherModule,

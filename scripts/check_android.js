@@ -34,6 +34,7 @@ const { PORTAL_LINK_PATH_PREFIX } = require('../plugins/with_portal_links');
 const { readSchoolConfig } = require('../src/config/build_config_rules');
 const { clientOf } = require('../src/config/build_config_values');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
+const { patchedModuleChecks } = require('./lib/patched_modules');
 const { colourSummary, monochromeProblem, readPng, writePng } = require('./lib/png');
 const { imagesInEveryForm } = require('./lib/png_forms');
 
@@ -725,6 +726,7 @@ async function main() {
     };
     run(manifestChecks(ctx));
     run(gradleChecks(projectDir, androidDir));
+    run(patchedModuleChecks(projectDir, androidDir));
     run(await identityChecks(projectDir, androidDir));
   };
 

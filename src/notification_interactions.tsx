@@ -23,10 +23,6 @@ export function resetLaunchMessagesForTests(): void {
   launchMessagesTaken = false;
 }
 
-function pageParams(url: string | undefined): { url: string } | undefined {
-  return url === undefined ? undefined : { url };
-}
-
 /**
  * Hands the push that launched the app, and every push opened later from the background, to the
  * controller and brings a fresh portal page forward; asks for notifications at every start while
@@ -85,7 +81,7 @@ class _HandleNotificationInteractionsState {
 
   private _handleMessage(message: IncomingPush): void {
     this.lookup().handleRemoteMessage(message);
-    appRouter.push('/', pageParams(requestedPageUrl(message.data))).catch(reportUncaught);
+    appRouter.openPortalPage(requestedPageUrl(message.data));
   }
 
   /**
@@ -94,7 +90,7 @@ class _HandleNotificationInteractionsState {
    */
   private async openLaunchTap(): Promise<void> {
     const tap = await localNotifications.takeLaunchTap();
-    if (tap !== null) appRouter.push('/', pageParams(tap.url)).catch(reportUncaught);
+    if (tap !== null) appRouter.openPortalPage(tap.url);
   }
 
   private async _checkPermissions(): Promise<void> {

@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { cookieManager } from '../../jest/fakes/cookie_manager';
+import { http } from '../../jest/fakes/expo_fetch';
 import { fileSystem } from '../../jest/fakes/expo_file_system';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { resetPreferencesForTests } from '../../src/native/preferences';
@@ -37,6 +38,8 @@ export interface AppLaunch {
   portal: ChromiumWebViewController;
   portalPage(): Promise<Page>;
   viewers: OpenedViewer[];
+  /** The portal screen hands this address to a new viewer, as for a tapped document link. */
+  openViewer(url: string): OpenedViewer;
   /**
    * Cookies the app stored, the main-frame requests the engine sent, and "landed" when the page
    * had finished loading its first portal page, in order.
@@ -60,9 +63,12 @@ export async function launchApp(
   resetPreferencesForTests();
   cookieManager.reset();
   fileSystem.reset();
+  http.reset();
   intentLauncher.reset();
-  // The app's own downloads go over the device's network to the same fixture the engine shows.
-  fileSystem.server = (url, headers) => environment.deviceRequest(url, headers);
+  // The app's own downloads go over the device's network to the same fixture the engine shows;
+  // the fetch fake follows redirects itself, as OkHttp does, hop by hop.
+  http.server = ({ url, headers }) =>
+    environment.deviceRequest(url, headers, { followRedirects: false });
   const context = await environment.newContext();
   const views = new ChromiumWebViews(context);
   const events: string[] = [];
@@ -106,6 +112,7 @@ export async function launchApp(
     portal: controller,
     portalPage: () => controller.currentPage(),
     viewers,
+    openViewer: (url) => openViewer(views, url, () => controller),
     events,
     async end() {
       screen.dispose();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import type { ServerReply } from '../../jest/fakes/expo_file_system';
+import type { HttpReply } from '../../jest/fakes/expo_fetch';
 import { makeCertificate } from './certificate';
 import { launchChromium } from './chromium';
 import type { PhpPortal } from './php_portal';
@@ -33,10 +33,15 @@ export interface PortalEnvironment {
   newContext(): Promise<BrowserContext>;
   expireSessions(): Promise<void>;
   /**
-   * A GET the device itself makes, outside the web view (expo-file-system's OkHttp client): the
-   * given headers and nothing else, redirects followed as OkHttp follows them.
+   * A GET the device itself makes, outside the web view (an OkHttp client): the given headers
+   * and nothing else, redirects followed as OkHttp follows them unless `followRedirects` is
+   * false. A body that breaks off ends in a part that says so.
    */
-  deviceRequest(url: string, headers: Record<string, string>): Promise<ServerReply>;
+  deviceRequest(
+    url: string,
+    headers: Record<string, string>,
+    options?: { followRedirects?: boolean },
+  ): Promise<HttpReply>;
   phpProblems(): string[];
   stop(): Promise<void>;
 }
@@ -110,7 +115,8 @@ export async function startPortalEnvironment({
         return context;
       },
       expireSessions: () => php.expireSessions(),
-      deviceRequest: (url, headers) => deviceGet(url, headers, hosts, trusted.cert),
+      deviceRequest: (url, headers, { followRedirects = true } = {}) =>
+        deviceGet(url, headers, hosts, trusted.cert, followRedirects ? 0 : MAX_REDIRECTS),
       phpProblems: () => php.problems(),
       stop,
     };
@@ -133,7 +139,7 @@ async function deviceGet(
   hosts: ReadonlyMap<string, number>,
   ca: string,
   redirects = 0,
-): Promise<ServerReply> {
+): Promise<HttpReply> {
   const target = new URL(url);
   const port = hosts.get(target.hostname);
   if (target.protocol !== 'https:' || port === undefined) {
@@ -142,8 +148,9 @@ async function deviceGet(
   const answer = await new Promise<{
     status: number;
     location?: string;
-    headers: Record<string, string>;
+    headers: [string, string][];
     body: Buffer;
+    brokeOff?: string;
   }>((resolve, reject) => {
     const request = httpsRequest(
       {
@@ -161,16 +168,23 @@ async function deviceGet(
       },
       (response) => {
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
+        let settled = false;
+        const done = (brokeOff?: string) => {
+          if (settled) return;
+          settled = true;
           resolve({
             status: response.statusCode ?? 0,
             location: response.headers.location,
-            headers: headersAsSent(response.rawHeaders),
+            headers: headerPairs(response.rawHeaders),
             body: Buffer.concat(chunks),
-          }),
-        );
-        response.on('error', reject);
+            ...(brokeOff === undefined ? {} : { brokeOff }),
+          });
+        };
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => done());
+        // The connection closed before the declared length: OkHttp's read fails so.
+        response.on('aborted', () => done(`unexpected end of stream on ${target.origin}/...`));
+        response.on('error', () => done(`unexpected end of stream on ${target.origin}/...`));
       },
     );
     request.on('timeout', () =>
@@ -181,19 +195,25 @@ async function deviceGet(
     request.on('error', reject);
     request.end();
   });
-  if (answer.status >= 300 && answer.status < 400 && answer.location !== undefined) {
-    if (redirects >= MAX_REDIRECTS) throw new Error('Too many follow-up requests');
+  if (
+    answer.status >= 300 &&
+    answer.status < 400 &&
+    answer.location !== undefined &&
+    redirects < MAX_REDIRECTS
+  ) {
     return deviceGet(new URL(answer.location, url).href, headers, hosts, ca, redirects + 1);
   }
-  return { status: answer.status, body: new Uint8Array(answer.body), headers: answer.headers };
+  const bytes = new Uint8Array(answer.body);
+  return {
+    status: answer.status,
+    headers: answer.headers,
+    body: answer.brokeOff === undefined ? bytes : [{ bytes }, { breakOff: answer.brokeOff }],
+  };
 }
 
-/** The header fields as the legacy module hands them on: names as sent, repeats joined by ", ". */
-function headersAsSent(raw: string[]): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const [name, value] = [raw[i]!, raw[i + 1]!];
-    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
-  }
-  return headers;
+/** The header fields as sent, in order, repeats kept. */
+function headerPairs(raw: string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i]!, raw[i + 1]!]);
+  return pairs;
 }

@@ -43,6 +43,9 @@ export async function startTlsProxy({
         // Raw headers keep every Set-Cookie line as PHP sent it.
         outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.rawHeaders);
         answer.pipe(outgoing);
+        // PHP closed before the length it declared: the client's connection breaks off too.
+        answer.on('aborted', () => outgoing.destroy());
+        answer.on('error', () => outgoing.destroy());
       },
     );
     upstream.on('error', (error) => {

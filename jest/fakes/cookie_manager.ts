@@ -232,3 +232,27 @@ export const cookieManagerModule: CookieManagerModule = {
     return settle(value(cookieManager.cookieHeader(url)));
   },
 } as CookieManagerModule;
+
+/**
+ * Android's CookieManager as other native code of the app reaches it, not through the library:
+ * React Native's ForwardingCookieHandler.kt calls getCookie(url) for each request and
+ * setCookie(url, header) for each Set-Cookie of an answer. These calls are not the app's own,
+ * so they are not recorded among its calls.
+ */
+export const androidCookieManager = {
+  async getCookie(url: string): Promise<string> {
+    const backend = cookieManager.backend;
+    if (backend?.getCookieHeader !== undefined) return backend.getCookieHeader(url);
+    return cookieManager.cookieHeader(url);
+  },
+  async setCookie(url: string, header: string): Promise<void> {
+    const backend = cookieManager.backend;
+    if (backend !== null) {
+      await backend.setFromResponse(url, header);
+      return;
+    }
+    store(cookieManager.jar, url, header);
+    // addCookies flushes after each answer's cookies.
+    cookieManager.disk = cookieManager.jar.map((c) => ({ ...c }));
+  },
+};

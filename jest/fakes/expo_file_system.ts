@@ -1,23 +1,12 @@
-// expo-file-system's legacy native module, ExponentFileSystem, as Android answers it:
-// FileSystemLegacyModule.kt and FileSystemLegacyReader.kt in node_modules/expo-file-system/android/
-// src/main/java/expo/modules/filesystem/legacy. The app calls it as the JS layer in
-// src/legacy/FileSystem.ts does, and it is installed where expo-modules-core's
-// requireNativeModule looks first, globalThis.expo.modules. The module names nothing
-// itself: it writes where the app points it, after Uri.parse(...).getPath() has decoded the
-// address, and it writes the response body whatever the status.
-import type * as LegacyFileSystem from 'expo-file-system/legacy';
+// expo-file-system's newer native module, FileSystem, as Android answers it: FileSystemModule.kt,
+// FileSystemFile.kt, FileSystemPath.kt and FileSystemFileHandle.kt in
+// node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem. It is installed
+// where expo-modules-core's requireNativeModule looks first, globalThis.expo.modules. The module
+// names nothing itself: it writes where the app points it, after Uri.getPath() has decoded the
+// address, and a name longer than the file system takes fails as Android's createNewFile does.
+import type { FileCreateOptions, FileHandle } from 'expo-file-system';
 
 import { timeline } from './control';
-
-/** What the document's server answers to the request the app built. */
-export interface ServerReply {
-  status: number;
-  body: Uint8Array;
-  /** The response's header fields, named as the server sent them. */
-  headers?: Record<string, string>;
-}
-
-export type Server = (url: string, headers: Record<string, string>) => Promise<ServerReply>;
 
 const PACKAGE = 'es.colegio.demo.portal';
 const DATA = `/data/user/0/${PACKAGE}`;
@@ -28,23 +17,26 @@ const PROVIDER_ROOTS: [string, string][] = [
   [FILES, 'expo_files'],
   [CACHE, 'cached_expo_files'],
 ];
+// ext4 and f2fs: NAME_MAX, in bytes.
+const NAME_MAX = 255;
 
 export const PDF_BYTES = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n%%EOF\n');
 
-/** The app's storage, by absolute path, and every download the app asked for. */
+/** The app's storage, by absolute path. */
 export const fileSystem = {
-  downloads: [] as { url: string; headers: Record<string, string> }[],
-  /** Files on the device, by absolute path. */
+  /** Files on the device, by absolute path, with what has been written to them. */
   files: new Map<string, Uint8Array>(),
   /** Folders on the device; the module's OnCreate makes the app's files and cache folders. */
   folders: new Set<string>([FILES, CACHE]),
-  /** The document's server; by default it answers every request with a small PDF. */
-  server: (async () => ({ status: 200, body: PDF_BYTES })) as Server,
+  /** Bytes the device can still take; a write beyond them fails as a full disk does. */
+  spaceLeft: Number.POSITIVE_INFINITY,
+  /** Handles opened and not yet closed, by path. */
+  openHandles: new Map<string, number>(),
   reset() {
-    this.downloads = [];
     this.files.clear();
     this.folders = new Set([FILES, CACHE]);
-    this.server = async () => ({ status: 200, body: PDF_BYTES });
+    this.spaceLeft = Number.POSITIVE_INFINITY;
+    this.openHandles.clear();
   },
 };
 
@@ -56,7 +48,7 @@ function decoded(text: string): string {
   }
 }
 
-/** slashifyFilePath, then Uri.getPath: up to "?" or "#", percent-decoded. */
+/** Uri.parse(...).getPath(): up to "?" or "#", percent-decoded. */
 function pathOf(uri: string): string {
   return decoded(uri.replace(/^file:\/*/, '/').split(/[?#]/)[0]!);
 }
@@ -73,9 +65,6 @@ function canonical(path: string): string {
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
 
-/** Uri.fromFile(file).toString(): each path segment encoded as Uri.encode does. */
-const fileUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
-
 const within = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
 
 // FilePermissionService.getInternalPathPermissions: the app may read and write below its own
@@ -87,138 +76,180 @@ function ensurePermission(uri: string, write: boolean): void {
   }
 }
 
-// Uri.checkIfFileDirExists: the folder the file goes into must be there already.
-function checkIfFileDirExists(uri: string): void {
-  const path = pathOf(uri);
-  const parent = parentOf(path);
-  if (!fileSystem.folders.has(canonical(parent))) {
-    throw new Error(
-      `Directory for '${path}' doesn't exist. Please make sure directory '${parent}' exists ` +
-        'before calling downloadAsync.',
-    );
-  }
+// Exceptions thrown in a module's Function reach JS wrapped by expo-modules-core.
+const rejected = (fn: string, cause: string) =>
+  new Error(`Call to function 'FileSystemFile.${fn}' has been rejected.\n→ Caused by: ${cause}`);
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
 }
 
-async function makeDirectoryAsync(
-  uri: string,
-  options: LegacyFileSystem.MakeDirectoryOptions,
-): Promise<void> {
-  timeline.calls.push('fileSystem.makeDirectoryAsync');
-  ensurePermission(uri, true);
-  const path = canonical(pathOf(uri));
-  const previouslyCreated = fileSystem.folders.has(path);
-  const taken = previouslyCreated || fileSystem.files.has(path);
-  let success = false;
-  if (options.intermediates === true) {
-    // File.mkdirs: every missing folder on the way; false when the folder was already there.
-    let at = '';
-    for (const part of path.split('/').slice(1)) {
-      at = `${at}/${part}`;
-      if (fileSystem.files.has(at)) break;
-      fileSystem.folders.add(at);
+/** FileSystemFileHandle.forJavaFile in READ_WRITE: a RandomAccessFile channel at offset 0. */
+class FakeFileHandle implements FileHandle {
+  private position = 0;
+  private open = true;
+
+  constructor(
+    private readonly path: string,
+    private readonly mode: string,
+  ) {
+    fileSystem.openHandles.set(path, (fileSystem.openHandles.get(path) ?? 0) + 1);
+  }
+
+  get offset(): number | null {
+    return this.open ? this.position : null;
+  }
+
+  set offset(value: number | null) {
+    if (value !== null) this.position = value;
+  }
+
+  get size(): number | null {
+    return this.open ? (fileSystem.files.get(this.path)?.length ?? 0) : null;
+  }
+
+  close(): void {
+    timeline.calls.push('fileSystem.handle.close');
+    if (!this.open) return;
+    this.open = false;
+    const left = (fileSystem.openHandles.get(this.path) ?? 1) - 1;
+    if (left === 0) fileSystem.openHandles.delete(this.path);
+    else fileSystem.openHandles.set(this.path, left);
+  }
+
+  private ensureIsOpen(): void {
+    if (!this.open) throw new Error('Unable to read from a file handle: file handle is closed');
+  }
+
+  readBytes(length: number): Uint8Array<ArrayBuffer> {
+    this.ensureIsOpen();
+    if (!['r', 'rw'].includes(this.mode)) {
+      throw new Error('Cannot read. File opened in write-only mode.');
     }
-    success = !taken && fileSystem.folders.has(path);
-  } else if (!taken && fileSystem.folders.has(parentOf(path))) {
-    fileSystem.folders.add(path);
-    success = true;
+    const bytes = fileSystem.files.get(this.path) ?? new Uint8Array();
+    const read = bytes.slice(this.position, this.position + length);
+    this.position += read.length;
+    return read as Uint8Array<ArrayBuffer>;
   }
-  if (!(success || (options.intermediates === true && previouslyCreated))) {
-    throw new Error(`Directory '${uri}' could not be created or already exists`);
-  }
-}
 
-// The "file" branch of downloadAsync: OkHttp's request with the given headers added; on any
-// response the old file is deleted and the body written, and the result carries no mimeType.
-async function downloadAsync(
-  url: string,
-  target: string,
-  options: LegacyFileSystem.DownloadOptions,
-): Promise<LegacyFileSystem.FileSystemDownloadResult> {
-  timeline.calls.push('fileSystem.downloadAsync');
-  ensurePermission(target, true);
-  checkIfFileDirExists(target);
-  const headers = options.headers ?? {};
-  fileSystem.downloads.push({ url, headers });
-  // onFailure rejects with the IOException's message.
-  const reply = await fileSystem.server(url, headers);
-  fileSystem.files.set(canonical(pathOf(target)), reply.body);
-  const result = {
-    uri: fileUri(pathOf(target)),
-    status: reply.status,
-    headers: reply.headers ?? {},
-  };
-  return result as LegacyFileSystem.FileSystemDownloadResult;
-}
-
-// FileSystemLegacyReader.kt: a range only when both position and length are given; base64
-// without line breaks (Base64.NO_WRAP), else UTF-8.
-async function readAsStringAsync(
-  uri: string,
-  options: LegacyFileSystem.ReadingOptions,
-): Promise<string> {
-  timeline.calls.push('fileSystem.readAsStringAsync');
-  ensurePermission(uri, false);
-  const path = pathOf(uri);
-  const bytes = fileSystem.files.get(canonical(path));
-  if (bytes === undefined) {
-    throw new Error(`${path}: open failed: ENOENT (No such file or directory)`);
-  }
-  const { position, length } = options;
-  const read =
-    position !== undefined && length !== undefined
-      ? bytes.slice(position, position + length)
-      : bytes;
-  return options.encoding === 'base64'
-    ? Buffer.from(read).toString('base64')
-    : new TextDecoder().decode(read);
-}
-
-// FileProvider.getUriForFile through the module's provider: the root's name, then the canonical
-// path below it, encoded. The file itself need not exist, only its folder.
-async function getContentUriAsync(uri: string): Promise<string> {
-  timeline.calls.push('fileSystem.getContentUriAsync');
-  ensurePermission(uri, true);
-  checkIfFileDirExists(uri);
-  const path = canonical(pathOf(uri));
-  const root = PROVIDER_ROOTS.find(([folder]) => within(path, folder));
-  if (root === undefined) {
-    throw new Error(`Failed to find configured root that contains ${path}`);
-  }
-  const [folder, name] = root;
-  const below = path
-    .slice(folder.length + 1)
-    .split('/')
-    .map(encodeURIComponent)
-    .join('/');
-  return `content://${PACKAGE}.FileSystemFileProvider/${name}/${below}`;
-}
-
-async function deleteAsync(uri: string, options: LegacyFileSystem.DeletingOptions): Promise<void> {
-  timeline.calls.push('fileSystem.deleteAsync');
-  ensurePermission(uri, true);
-  const path = canonical(pathOf(uri));
-  if (fileSystem.files.delete(path)) return;
-  if (fileSystem.folders.has(path)) {
-    // FileUtils.forceDelete: the folder and all within it.
-    for (const file of [...fileSystem.files.keys()]) {
-      if (within(file, path)) fileSystem.files.delete(file);
+  writeBytes(bytes: Uint8Array): void {
+    this.ensureIsOpen();
+    // FileMode.ensureCanWrite.
+    if (this.mode === 'r') throw new Error('Cannot write. File opened in read-only mode.');
+    if (bytes.length > fileSystem.spaceLeft) {
+      throw new Error(
+        'Unable to write to a file handle: write failed: ENOSPC (No space left on device)',
+      );
     }
-    for (const folder of [...fileSystem.folders]) {
-      if (within(folder, path)) fileSystem.folders.delete(folder);
-    }
-    return;
-  }
-  if (options.idempotent !== true) {
-    throw new Error(`File '${uri}' could not be deleted because it could not be found`);
+    fileSystem.spaceLeft -= bytes.length;
+    const current = fileSystem.files.get(this.path) ?? new Uint8Array();
+    const before = current.slice(0, this.position);
+    const after = current.slice(this.position + bytes.length);
+    fileSystem.files.set(this.path, concat(concat(before, bytes), after));
+    this.position += bytes.length;
   }
 }
 
-export const fileSystemBinding = {
+/** FileSystemFile over a JavaFile: the part of its binding the app calls. */
+export class FakeFileSystemFile {
+  private readonly given: string;
+
+  constructor(uri: string) {
+    this.given = uri;
+  }
+
+  private get path(): string {
+    return canonical(pathOf(this.given));
+  }
+
+  // asString(): the address as given, without a trailing slash.
+  get uri(): string {
+    return this.given.endsWith('/') ? this.given.slice(0, -1) : this.given;
+  }
+
+  get exists(): boolean {
+    return fileSystem.files.has(this.path);
+  }
+
+  // FileSystemFile.create: a file already there is deleted when overwrite is set, the parents
+  // made with intermediates (File.mkdirs), then File.createNewFile, which fails for a name the
+  // file system does not take and for a missing folder.
+  create(options: FileCreateOptions = {}): void {
+    timeline.calls.push('fileSystem.file.create');
+    ensurePermission(this.given, true);
+    const path = this.path;
+    if (fileSystem.folders.has(path)) throw rejected('create', 'InvalidTypeFileException');
+    if (options.overwrite !== true && this.exists) {
+      throw rejected('create', `Unable to create file or directory: it already exists`);
+    }
+    if (options.overwrite === true) fileSystem.files.delete(path);
+    const parent = parentOf(path);
+    if (options.intermediates === true) {
+      let at = '';
+      for (const part of parent.split('/').slice(1)) {
+        at = `${at}/${part}`;
+        fileSystem.folders.add(at);
+      }
+    }
+    const name = path.slice(parent.length + 1);
+    if (new TextEncoder().encode(name).length > NAME_MAX) {
+      throw rejected('create', 'java.io.IOException: File name too long');
+    }
+    if (!fileSystem.folders.has(parent)) {
+      throw rejected('create', 'java.io.IOException: No such file or directory');
+    }
+    fileSystem.files.set(path, new Uint8Array());
+  }
+
+  // Every mode but "wa" takes a RandomAccessFile channel at offset 0 ("wt" truncates first).
+  open(mode: string = 'rw'): FileHandle {
+    timeline.calls.push('fileSystem.file.open');
+    ensurePermission(this.given, true);
+    if (!this.exists) {
+      throw rejected('open', `java.io.FileNotFoundException: ${this.path}: open failed: ENOENT`);
+    }
+    if (mode === 'wt') fileSystem.files.set(this.path, new Uint8Array());
+    const handle = new FakeFileHandle(this.path, mode);
+    if (mode === 'wa') handle.offset = fileSystem.files.get(this.path)!.length;
+    return handle;
+  }
+
+  // FileSystemPath.delete: the file must be there.
+  delete(): void {
+    timeline.calls.push('fileSystem.file.delete');
+    ensurePermission(this.given, true);
+    if (!fileSystem.files.delete(this.path)) {
+      throw rejected(
+        'delete',
+        `Unable to delete file or directory: uri '${this.uri}' does not exist`,
+      );
+    }
+  }
+
+  // FileProvider.getUriForFile through the module's provider: the root's name, then the
+  // canonical path below it, encoded. The file itself need not exist.
+  get contentUri(): string {
+    ensurePermission(this.given, false);
+    const path = this.path;
+    const root = PROVIDER_ROOTS.find(([folder]) => within(path, folder));
+    if (root === undefined) {
+      throw new Error(`Failed to find configured root that contains ${path}`);
+    }
+    const [folder, name] = root;
+    const below = path
+      .slice(folder.length + 1)
+      .split('/')
+      .map(encodeURIComponent)
+      .join('/');
+    return `content://${PACKAGE}.FileSystemFileProvider/${name}/${below}`;
+  }
+}
+
+export const fileSystemModule = {
   // Constant("cacheDirectory"): Uri.fromFile(cacheDirectory).toString() + "/".
   cacheDirectory: `file://${CACHE}/`,
-  deleteAsync,
-  downloadAsync,
-  getContentUriAsync,
-  makeDirectoryAsync,
-  readAsStringAsync,
+  FileSystemFile: FakeFileSystemFile,
 };

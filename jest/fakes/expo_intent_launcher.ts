@@ -14,14 +14,24 @@ type Result = IntentLauncher.IntentLauncherResult;
  * As IntentLauncherModule.kt: startActivity rejects at once when no app takes the intent, with
  * the ActivityNotFoundException wrapped by expo-modules-core's toCodedException (an
  * UnexpectedException whose message is the exception's toString()), and otherwise answers when
- * the started app returns to this one.
+ * the started app returns to this one. While a started app has not returned (its pendingPromise
+ * is set), another start is refused with ActivityAlreadyStartedException.
  */
 export const intentLauncher = {
   started: [] as { action: string; params: Params }[],
+  /** Starts refused because another app was still open. */
+  refused: [] as { action: string; params: Params }[],
   answer: value({ resultCode: 0 } as Result) as Answer<Result>,
+  /** Whether a started app has not returned yet. */
+  pending: false,
+  /** When set, a started app returns only once this settles (the user comes back). */
+  gate: null as Promise<void> | null,
   reset() {
     this.started = [];
+    this.refused = [];
     this.answer = value({ resultCode: 0 } as Result);
+    this.pending = false;
+    this.gate = null;
   },
   /** No app of the device opens the type. */
   noAppForType() {
@@ -40,8 +50,24 @@ export const intentLauncherModule: { default: IntentLauncherBinding; __esModule:
   default: {
     async startActivity(action, params) {
       timeline.calls.push('intentLauncher.startActivity');
+      if (intentLauncher.pending) {
+        intentLauncher.refused.push({ action, params });
+        throw new Error(
+          'IntentLauncher activity is already started. You need to wait for its result before ' +
+            'starting another activity.',
+        );
+      }
       intentLauncher.started.push({ action, params });
-      return settle(intentLauncher.answer);
+      const answer = intentLauncher.answer;
+      // startActivityForResult threw: the promise is rejected and none is left pending.
+      if (answer.kind === 'error') return settle(answer);
+      intentLauncher.pending = true;
+      try {
+        if (intentLauncher.gate !== null) await intentLauncher.gate;
+        return await settle(answer);
+      } finally {
+        intentLauncher.pending = false;
+      }
     },
   },
 };

@@ -3,7 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { freshDeviceForEachTest, launchToPortal, settleFor, stack } from '../../jest/app_harness';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
-import { fileSystem } from '../../jest/fakes/expo_file_system';
+import { http } from '../../jest/fakes/expo_fetch';
 import { intentLauncher } from '../../jest/fakes/expo_intent_launcher';
 import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
@@ -38,8 +38,8 @@ test('a document link opens the viewer over the portal page, and back returns to
   cookieManager.receive(`${PORTAL}/school/home.php`, 'PHPSESSID=sess-0a1b2c3d; path=/; HttpOnly');
   fireEvent.press(screen.getByRole('button', { name: 'Descargar archivo' }));
   await settleFor(10);
-  expect(fileSystem.downloads).toEqual([
-    { url: DOCUMENT, headers: { Cookie: 'PHPSESSID=sess-0a1b2c3d' } },
+  expect(http.hops.map(({ url, cookie }) => ({ url, cookie }))).toEqual([
+    { url: DOCUMENT, cookie: 'PHPSESSID=sess-0a1b2c3d' },
   ]);
   expect(intentLauncher.started.map((start) => start.action)).toEqual([
     'android.intent.action.VIEW',

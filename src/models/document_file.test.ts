@@ -33,3 +33,20 @@ test.each([
 ])('%s opens as %j', (name, type) => {
   expect(documentMimeType(name)).toBe(type);
 });
+
+const bytesOf = (text: string) => new TextEncoder().encode(text).length;
+
+test.each([
+  ['a'.repeat(300) + '.pdf', 'a'.repeat(251) + '.pdf'],
+  // Two-byte letters: 125 of them and the suffix make 254 bytes; a 126th would split at 255.
+  ['ñ'.repeat(200) + '.docx', 'ñ'.repeat(125) + '.docx'],
+  // A four-byte character (two UTF-16 units) is never halved.
+  ['x' + '😀'.repeat(100) + '.pdf', 'x' + '😀'.repeat(62) + '.pdf'],
+  ['b'.repeat(251) + '.pdf', 'b'.repeat(251) + '.pdf'],
+  // No suffix to keep: the name itself is cut.
+  ['c'.repeat(400), 'c'.repeat(255)],
+])('a long name keeps its suffix within 255 bytes (%#)', (name, saved) => {
+  const result = documentFileName(`${DOCS}/${encodeURIComponent(name)}`);
+  expect(result).toBe(saved);
+  expect(bytesOf(result)).toBeLessThanOrEqual(255);
+});

@@ -20,12 +20,3 @@ export async function requestCookieHeader(url: string): Promise<string> {
   const cookies = await CookieManager.getAsArray(url);
   return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
 }
-
-/**
- * The Cookie header the web views would send to `url`, HttpOnly cookies included (Android's
- * CookieManager.getCookie); empty when there is none. For requests the app makes itself with
- * the portal session.
- */
-export async function cookieHeaderFor(url: string): Promise<string> {
-  return CookieManager.getCookieHeader(url);
-}

@@ -1,16 +1,16 @@
-// Documents fetched by the app itself and handed to the device: expo-file-system downloads,
-// expo-intent-launcher opens, expo-sharing offers the share sheet. Nothing else reaches these
-// libraries. The web view's download-manager route does not serve the portal's documents: it
-// reports no failure back to the app and writes an English description in the notification.
+// Documents fetched by the app itself and handed to the device: expo/fetch brings the bytes,
+// expo-file-system writes them, expo-intent-launcher opens, expo-sharing offers the share sheet.
+// Nothing else reaches these libraries. The web view's download-manager route does not serve the
+// portal's documents: it reports no failure back to the app and writes an English description in
+// the notification. expo-file-system's own download clients (the legacy downloadAsync and
+// File.downloadFileAsync) are bare OkHttp clients: without a cookie jar they need a Cookie header
+// set by hand, which OkHttp keeps on every redirect, to any host, and a body that breaks off
+// leaves their promise unsettled (FileSystemLegacyModule.kt, FileSystemDownload.kt).
 
 import { requireNativeModule } from 'expo';
-import type {
-  DeletingOptions,
-  DownloadOptions,
-  FileSystemDownloadResult,
-  MakeDirectoryOptions,
-  ReadingOptions,
-} from 'expo-file-system/legacy';
+import { fetch } from 'expo/fetch';
+// Types only: the index itself, with its network tasks, pickers and watchers, stays out.
+import type { FileCreateOptions, FileHandle } from 'expo-file-system';
 // The library's native binding: its index also carries a table of some 200 Android actions that
 // the app never names. startActivityAsync only checks the action and hands both on to it.
 import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
@@ -18,39 +18,130 @@ import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 // The share sheet alone: the library's index also brings its hook for shares coming in.
 import { shareAsync } from 'expo-sharing/build/Sharing';
 
-import { documentFileName, documentMimeType } from '../models/document_file';
+/** One answer of the document's server: its status and headers, and its body as it streams. */
+export interface DocumentAnswer {
+  readonly status: number;
+  /** A header's value, the name in any case; repeated fields joined by ", "; null without one. */
+  header(name: string): string | null;
+  /** The body's next bytes as they arrive; null once it has ended. Rejects when it breaks off. */
+  read(): Promise<Uint8Array | null>;
+}
 
 /**
- * expo-file-system's legacy native module (FileSystemLegacyModule.kt), called as the library's
- * src/legacy/FileSystem.ts calls it: those functions only check that the native one exists and
- * hand their arguments on. Taken directly, the bundle carries neither the newer File API's index
- * (network tasks, path helpers, streams) nor the rest of the legacy one (storage access
- * framework, resumable downloads, uploads), some 45 KB between them.
+ * One GET of `url`, redirects not followed. Expo's fetch on Android (ExpoFetchModule.kt,
+ * NativeRequest.kt) runs on React Native's OkHttp client with a JavaNetCookieJar over
+ * ForwardingCookieHandler.kt: with credentials "include", each request takes the cookies
+ * Android's CookieManager (the web views' store) holds for its own address, and the answer's
+ * Set-Cookie fields go into that store. With redirect "manual" OkHttp follows nothing, so a
+ * redirect's next request is the caller's to make, with that host's cookies alone. The body
+ * streams (NativeResponse.kt, didReceiveResponseData), so it is never held whole in memory.
+ * Aborting `signal` cancels the OkHttp call, which also ends a read that waits: NativeResponse's
+ * own cancelStreaming only stops the body's pump at its next chunk, and an answer nobody reads
+ * is pumped into memory whole.
  */
-interface LegacyFileSystemBinding {
-  /** Uri.fromFile(cacheDir) and a slash; null only where no native module is there. */
-  readonly cacheDirectory: string | null;
-  makeDirectoryAsync(uri: string, options: MakeDirectoryOptions): Promise<void>;
-  // Without a sessionType, DownloadOptionsLegacy takes BACKGROUND, as the JS layer would pass.
-  downloadAsync(
-    url: string,
-    uri: string,
-    options: DownloadOptions,
-  ): Promise<FileSystemDownloadResult>;
-  readAsStringAsync(uri: string, options: ReadingOptions): Promise<string>;
-  getContentUriAsync(uri: string): Promise<string>;
-  deleteAsync(uri: string, options: DeletingOptions): Promise<void>;
+export async function requestDocument(url: string, signal: AbortSignal): Promise<DocumentAnswer> {
+  const response = await fetch(url, {
+    method: 'GET',
+    credentials: 'include',
+    redirect: 'manual',
+    signal,
+  });
+  const reader = response.body?.getReader();
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name),
+    read: async () => {
+      const next = await reader?.read();
+      return next === undefined || next.done ? null : next.value;
+    },
+  };
+}
+
+/**
+ * expo-file-system's newer native module (FileSystemModule.kt), reached without the library's
+ * index, which also brings its network tasks, pickers, watchers and path helpers. Its File class
+ * (FileSystemFile.kt) only hands the address and options on to this one.
+ */
+interface FileSystemBinding {
+  /** Uri.fromFile(cacheDir) and a slash. */
+  readonly cacheDirectory: string;
+  FileSystemFile: new (uri: string) => NativeFile;
+}
+
+interface NativeFile {
+  readonly uri: string;
+  /** FileProvider.getUriForFile through the module's own provider (FileSystemFileProvider). */
+  readonly contentUri: string;
+  readonly exists: boolean;
+  create(options: FileCreateOptions): void;
+  /**
+   * FileMode's value: "w" opens write-only at the first byte (FileSystemFileHandle.forJavaFile),
+   * as the library's own writable stream opens it.
+   */
+  open(mode: 'w'): FileHandle;
+  delete(): void;
 }
 
 // Looked up when first needed: a process that never downloads never asks for the module.
-const legacyFileSystem = () => requireNativeModule<LegacyFileSystemBinding>('ExponentFileSystem');
+const fileSystem = () => requireNativeModule<FileSystemBinding>('FileSystem');
+
+/** A file in the app's cache that a download is writing. */
+export interface CacheFile {
+  /** The file:// address of the copy. */
+  readonly uri: string;
+  /** The content:// address other apps may read. */
+  readonly contentUri: string;
+  /** Appends the bytes. */
+  write(bytes: Uint8Array): void;
+  /** Every byte is written: the copy is complete. */
+  finish(): void;
+  /** The copy is not wanted: whatever was written is deleted. */
+  discard(): void;
+}
+
+/**
+ * A new, empty file of this name in the app's folder for documents, in its cache: Android may
+ * clear that when space runs low, and the copy is only needed until the user's app has read it.
+ * A file of the same name is replaced; the folder is made when it is missing.
+ */
+export function createCacheFile(name: string): CacheFile {
+  const files = fileSystem();
+  // Android reads the path back with Uri.getPath, which decodes it: encoded, "#", "?" and "%"
+  // stay part of the one name instead of ending the path or decoding twice.
+  const file = new files.FileSystemFile(
+    `${files.cacheDirectory}documentos/${encodeURIComponent(name)}`,
+  );
+  file.create({ intermediates: true, overwrite: true });
+  let handle: FileHandle;
+  try {
+    handle = file.open('w');
+  } catch (error) {
+    file.delete();
+    throw error;
+  }
+  return {
+    uri: file.uri,
+    contentUri: file.contentUri,
+    write: (bytes) => handle.writeBytes(bytes),
+    // A FileChannel closed twice stays closed, without a failure.
+    finish: () => handle.close(),
+    discard() {
+      try {
+        handle.close();
+      } finally {
+        if (file.exists) file.delete();
+      }
+    },
+  };
+}
 
 interface IntentBinding {
   startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
 }
 
 // ExpoIntentLauncher.android.d.ts types the binding as any; this is the part the app uses, as
-// IntentLauncher.ts calls it. It resolves once the started activity has returned.
+// IntentLauncher.ts calls it. It resolves once the started activity has returned, and while one
+// is out it refuses another start (IntentLauncherModule.kt, ActivityAlreadyStartedException).
 const startActivity = (action: string, params: IntentLauncherParams) =>
   (ExpoIntentLauncher as IntentBinding).startActivity(action, params);
 
@@ -60,65 +151,17 @@ export interface DownloadedFile {
   uri: string;
   /** The content:// address other apps may read, through expo-file-system's FileProvider. */
   contentUri: string;
-  /** The type the server reported, else the one the file's name says; empty when neither does. */
+  /** The type to open it as; empty when neither its name nor its server says one. */
   mimeType: string;
-  /** The first bytes of the file, to tell a document from a web page. */
-  head: Uint8Array;
 }
 
 // Android's Intent.FLAG_GRANT_READ_URI_PERMISSION: the opening app may read this one file.
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
-const HEAD_BYTES = 512;
-
-/**
- * Downloads `url` into the app's cache with the given request headers, named from the address's
- * last path segment; a file of the same name is replaced. Fails on a status other than 2xx,
- * without the document.
- */
-export async function downloadFile(
-  url: string,
-  headers: Record<string, string>,
-): Promise<DownloadedFile> {
-  const files = legacyFileSystem();
-  const cacheDirectory = files.cacheDirectory;
-  if (cacheDirectory === null) throw new Error('no hay carpeta de caché');
-  // The cache: Android may clear it when space runs low, and the copy is only needed until
-  // the user's app has read it. With intermediates an existing folder is no failure.
-  const folder = `${cacheDirectory}documentos/`;
-  await files.makeDirectoryAsync(folder, { intermediates: true });
-  const name = documentFileName(url);
-  // Android reads the path back with Uri.getPath, which decodes it: encoded, "#", "?" and "%"
-  // stay part of the one name instead of ending the path or decoding twice.
-  const result = await files.downloadAsync(url, folder + encodeURIComponent(name), { headers });
-  if (result.status < 200 || result.status > 299) {
-    // The module writes the body whatever the status: the portal's error page must not stay
-    // behind under the document's name. Its own failure to delete hides nothing the user needs.
-    await files.deleteAsync(result.uri, { idempotent: true }).catch(() => undefined);
-    throw new Error(`el servidor respondió con el estado ${result.status}`);
-  }
-  const head = await files.readAsStringAsync(result.uri, {
-    encoding: 'base64',
-    position: 0,
-    length: HEAD_BYTES,
-  });
-  return {
-    uri: result.uri,
-    contentUri: await files.getContentUriAsync(result.uri),
-    // Android's module puts no type in the result; Android's FileProvider, which the opening
-    // app asks, also types the file by its name.
-    mimeType: result.mimeType ?? documentMimeType(name),
-    head: bytesOfBase64(head),
-  };
-}
-
-// Hermes has had atob since React Native 0.74; its output holds one byte per character.
-function bytesOfBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-}
 
 /**
  * Opens the file in the user's app for its type; where no app opens the type, the share sheet
- * lets the user save it (Files, Drive) or send it. Answers which of the two happened.
+ * lets the user save it (Files, Drive) or send it. Answers which of the two happened, once the
+ * opening app has returned or the share sheet has closed.
  */
 export async function handToDevice(file: DownloadedFile): Promise<'opened' | 'shared'> {
   try {

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 
 import { schoolConfig } from '../config/build_config';
-import { errorText, log, reportUncaught, withoutQuery } from '../log';
+import { errorText, log, withoutQuery } from '../log';
 import { launchLink, onLinkOpened } from '../native/launcher';
 import { portalLinkDestination } from '../screens/portal_policy';
 import { within } from '../time_bound';
@@ -40,7 +40,7 @@ function pageFor(url: string): string | undefined {
 
 function openLink(url: string): void {
   const page = pageFor(url);
-  if (page !== undefined) appRouter.push('/', { url: page }).catch(reportUncaught);
+  if (page !== undefined) appRouter.openPortalPage(page);
 }
 
 function readLaunchPage(): Promise<string | undefined> {

@@ -8,7 +8,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { log } from '../log';
+import { log, reportUncaught } from '../log';
 
 /** What a portal page may be given: the portal address a notification asked to open. */
 export type PortalPageParams = { url?: string } | undefined;
@@ -70,6 +70,16 @@ class AppRouter {
       if (rootNavigatorKey.isReady()) run();
       else this.waiting.push(run);
     });
+  }
+
+  /**
+   * A fresh portal page on top, for a tapped notification or a portal link from another app:
+   * `url` is the portal page it asked for, or none for the portal's start page. Nobody waits for
+   * the page to go; a failure goes to the uncaught-error handling.
+   */
+  openPortalPage(url?: string): void {
+    const opening = url === undefined ? this.push('/') : this.push('/', { url });
+    opening.catch(reportUncaught);
   }
 
   /** Puts the document viewer for the address on top of the stack. */

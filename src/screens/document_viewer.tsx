@@ -11,13 +11,13 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import type { MessageBars } from '../components/message_bar';
 import { errorBarColor, standardBarDurationMs, useMessageBars } from '../components/message_bar';
 import { schoolConfig } from '../config/build_config';
-import { errorText, log, reportUncaught, withoutQuery } from '../log';
+import { cleanLine, errorText, log, reportUncaught, withoutQuery } from '../log';
 import { canOpen, open } from '../native/launcher';
 import { ControlledWebView, createWebViewController } from '../native/web_view';
 import type { WebViewController, WebViewControllerOptions } from '../native/web_view_controller';
 import type { RootStackParamList } from '../routes/routes';
 import { isPortalAddress } from './portal_policy';
-import { downloadWithSession, withoutSecrets } from './session_download';
+import { downloadWithSession, failureReason, isDownloadRunning } from './session_download';
 import { parseAddress, viewerAddress } from './viewer_address';
 
 /** What the viewer's state needs from whatever shows it. */
@@ -99,12 +99,17 @@ class _DocumentViewerScreenState implements DocumentViewerStateHandle {
   private async _downloadFile(): Promise<void> {
     const address = parseAddress(this.host.url);
     const bars = this.host.bars;
-    const request = { cookieHeader: '' };
+    const withSession = isPortalAddress(address, schoolConfig.portalOrigin);
+    if (withSession && isDownloadRunning()) {
+      // The first tap's download is still on its way, or its document is still open.
+      log('Descarga en curso');
+      return;
+    }
     try {
       bars.show({ text: 'Abriendo enlace de descarga...', durationMs: 2000 });
-      if (isPortalAddress(address, schoolConfig.portalOrigin)) {
+      if (withSession) {
         // The browser has no portal session; the app fetches the document with its own.
-        await downloadWithSession(address, request);
+        await downloadWithSession(address);
         return;
       }
       if (!(await canOpen(address))) throw new Error('No se pudo abrir la URL');
@@ -112,7 +117,9 @@ class _DocumentViewerScreenState implements DocumentViewerStateHandle {
     } catch (error) {
       if (!this._mounted) return;
       bars.show({
-        text: `Error al intentar descargar: ${withoutSecrets(errorText(error), request.cookieHeader)}`,
+        // The app's own words for a download; the launcher's texts may repeat the whole
+        // address, query and all.
+        text: `Error al intentar descargar: ${withSession ? failureReason(error) : cleanLine(errorText(error))}`,
         durationMs: standardBarDurationMs,
         backgroundColor: errorBarColor,
       });

@@ -1,32 +1,50 @@
-import { looksLikeWebPage, withoutSecrets } from './session_download';
+import { declaredLength, DownloadFailure, failureReason, redirectTarget } from './session_download';
 
-const bytes = (text: string) => new TextEncoder().encode(text);
+const FROM = 'https://portal.colegio-demo.example/school/descarga.php?id=3';
 
 test.each([
-  ['%PDF-1.7', false],
-  ['PK\u0003\u0004', false],
-  ['\u00d0\u00cf\u0011\u00e0', false],
-  ['<!DOCTYPE html>', true],
-  ['\n\r\t  <html>', true],
-  ['\ufeff<html>', true],
-  ['', false],
-])('%j is a web page: %s', (head, page) => {
-  expect(looksLikeWebPage(bytes(head))).toBe(page);
+  ['/school/docs/x.pdf', 'https://portal.colegio-demo.example/school/docs/x.pdf'],
+  ['docs/x.pdf', 'https://portal.colegio-demo.example/school/docs/x.pdf'],
+  ['https://cdn.example/a.pdf?sig=1', 'https://cdn.example/a.pdf?sig=1'],
+  ['  //cdn.example/a.pdf ', 'https://cdn.example/a.pdf'],
+  ['HTTPS://CDN.example/a.pdf', 'https://cdn.example/a.pdf'],
+])('a redirect to %j leads to %s', (location, target) => {
+  expect(redirectTarget(FROM, location)).toBe(target);
 });
 
 test.each([
+  'http://portal.colegio-demo.example/school/docs/x.pdf',
+  'HTTP://cdn.example/a.pdf',
+  'intent://scan#Intent;end',
+  'file:///data/user/0/x',
+  'javascript:alert(1)',
+  'https://[broken',
+])('a redirect to %j is not followed', (location) => {
+  expect(() => redirectTarget(FROM, location)).toThrow(
+    new DownloadFailure('insecureRedirect').message,
+  );
+});
+
+test.each([
+  ['1024', 1024],
+  [' 52428801 ', 52428801],
+  ['-1', null],
+  ['12, 12', null],
+  ['', null],
+  [null, null],
+])('Content-Length %j declares %j', (field, length) => {
+  expect(declaredLength(field)).toBe(length);
+});
+
+test.each([
+  [new DownloadFailure('status', 503), 'el servidor respondió con el estado 503'],
+  [new DownloadFailure('session'), 'el portal pide iniciar sesión de nuevo'],
+  // Anything else is a library's text: the bar gets the app's words.
   [
-    'Could not open https://portal.x/a.pdf?usr=abcdef123#p=1 now',
-    'PHPSESSID=abcdef123',
-    'Could not open https://portal.x/a.pdf now',
+    new Error('IntentLauncher activity is already started.'),
+    'no se pudo abrir el documento en otra aplicación',
   ],
-  [
-    'sent PHPSESSID=abcdef123456; t=abcdef1',
-    'PHPSESSID=abcdef123456; t=abcdef1',
-    'sent PHPSESSID=…; t=…',
-  ],
-  ['status 500', '', 'status 500'],
-  ['idioma es', 'idioma=es', 'idioma es'],
-])('%s is shown as %s', (text, cookieHeader, shown) => {
-  expect(withoutSecrets(text, cookieHeader)).toBe(shown);
+  ['a string thrown', 'no se pudo abrir el documento en otra aplicación'],
+])('%s is shown as %j', (failure, reason) => {
+  expect(failureReason(failure)).toBe(reason);
 });

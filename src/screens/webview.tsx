@@ -26,7 +26,6 @@ import { within } from '../time_bound';
 import { LateTokenSignIn } from './late_token_sign_in';
 import { createOutsideLinks } from './outside_link_hand_over';
 import {
-  buildHomeUrl,
   buildLoginUrl,
   classifyNavigation,
   isEncodable,
@@ -36,6 +35,7 @@ import {
   pageStartAction,
 } from './portal_policy';
 import { PortalReturn } from './portal_return';
+import { portalSignIn, portalStart } from './portal_start';
 import { capturesSession, findSessionId, readSessionId, sessionSetCookie } from './session_cookie';
 
 // Only a call that never answers reaches these. On a cold start the first cookie call starts the
@@ -43,16 +43,11 @@ import { capturesSession, findSessionId, readSessionId, sessionSetCookie } from 
 export const PREFERENCES_BOUND_MS = 3000;
 export const COOKIE_RESTORE_BOUND_MS = 5000;
 
-/**
- * A stored text that cannot be written into an address (a lone surrogate) counts as none; the
- * reader's default applies.
- */
-function usableValue(text: string | null | undefined, ifNot: string): string | undefined {
-  if (text === null || text === undefined) return undefined;
-  if (isEncodable(text)) return text;
-  log(ifNot);
-  return undefined;
-}
+// A stored value that cannot go into an address counts as none; the reader's default applies.
+const UNUSABLE_LOG = {
+  token: 'El token FCM guardado no cabe en una dirección; se usa el de sustitución',
+  sessionId: 'El id de sesión guardado no cabe en una dirección; se abre el acceso sin sesión',
+} as const;
 
 /** What the screen's state needs from whatever shows it. */
 export interface WebViewScreenHost {
@@ -129,21 +124,22 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
   private async _initController(): Promise<void> {
     const launchPage = this.host.takeLaunchPage?.();
     const preferences = await this._openPreferences();
-    const token =
-      usableValue(
-        preferences?.getString('fcm_token') ?? latestToken(),
-        'El token FCM guardado no cabe en una dirección; se usa el de sustitución',
-      ) ?? preferenceDefaults.fcm_token;
-    const sessionId =
-      usableValue(
-        preferences?.getString('session_id'),
-        'El id de sesión guardado no cabe en una dirección; se abre el acceso sin sesión',
-      ) ?? preferenceDefaults.session_id;
-    if (token !== preferenceDefaults.fcm_token) registerSecret(token);
+    const signIn = portalSignIn(
+      schoolConfig.portalOrigin,
+      {
+        storedToken: preferences?.getString('fcm_token'),
+        latestToken: latestToken(),
+        storedSessionId: preferences?.getString('session_id'),
+      },
+      preferenceDefaults,
+    );
+    for (const value of signIn.unusable) log(UNUSABLE_LOG[value]);
+    const { token, sessionId } = signIn;
+    if (!signIn.placeholderToken) registerSecret(token);
     registerSecret(sessionId);
     this._sessionId = sessionId;
 
-    this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, sessionId, token);
+    this._loginUrl = signIn.loginUrl;
     log(`Login URL: ${withoutQuery(this._loginUrl)}`);
 
     const controller = this.host.createController();
@@ -161,23 +157,13 @@ class _WebViewScreenState implements WebViewScreenStateHandle {
     this._controller = controller;
 
     const requested = this._requestedPortalPage() ?? (await launchPage);
-    let startAddress = this._loginUrl;
-    if (sessionId !== '') {
-      if (await this._restoreSession(sessionId)) {
-        startAddress = buildHomeUrl(schoolConfig.portalOrigin, sessionId);
-      } else {
-        // The sign-in page opens as on a device with no session stored: with an empty uuid.
-        this._sessionId = '';
-        this._loginUrl = buildLoginUrl(schoolConfig.portalOrigin, '', token);
-        startAddress = this._loginUrl;
-      }
-    }
-    const target = startAddress === this._loginUrl ? startAddress : (requested ?? startAddress);
-    if (target === this._loginUrl && token === preferenceDefaults.fcm_token) {
-      this._lateToken.askedWithPlaceholder();
-    }
-    this._portalReturn.firstLoad(target, startAddress);
-    await controller.loadRequest(target);
+    const restored = sessionId !== '' && (await this._restoreSession(sessionId));
+    const start = portalStart(schoolConfig.portalOrigin, signIn, restored, requested);
+    this._sessionId = start.sessionId;
+    this._loginUrl = start.loginUrl;
+    if (start.signInWithPlaceholder) this._lateToken.askedWithPlaceholder();
+    this._portalReturn.firstLoad(start.target, start.startAddress);
+    await controller.loadRequest(start.target);
 
     if (this._mounted) {
       this._isReady = true;

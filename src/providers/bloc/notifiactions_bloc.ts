@@ -137,11 +137,9 @@ export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsSta
   private async _initLocalNotifications(): Promise<void> {
     const android = this._localNotifications.android;
     if (android !== null) await android.createHighImportanceChannel();
-    const stop = await this._localNotifications.initialize((tap) => {
-      appRouter
-        .push('/', tap.url === undefined ? undefined : { url: tap.url })
-        .catch(reportUncaught);
-    });
+    const stop = await this._localNotifications.initialize((tap) =>
+      appRouter.openPortalPage(tap.url),
+    );
     if (this.isClosed) stop();
     else this._subscriptions.push(stop);
   }
