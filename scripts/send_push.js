@@ -40,7 +40,7 @@ class UsageError extends Error {}
 // The app's own rule for which pages a push may open, compiled from its source so that this script
 // can never accept an address the app would ignore.
 function loadPortalPolicy() {
-  const file = path.join(ROOT, 'src/screens/portal_policy.ts');
+  const file = path.join(ROOT, 'src/models/address.ts');
   const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
     fileName: file,
