@@ -6,10 +6,10 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 jest.mock('expo-secure-store', () => require('./fakes/secure_store').secureStoreModule);
 jest.mock('@react-native-firebase/app', () => require('./fakes/firebase').firebaseAppModule);
 jest.mock('@react-native-firebase/messaging', () => require('./fakes/firebase').messagingModule);
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: require('./fakes/cookie_manager').cookieManagerModule,
-}));
+// The cookie wrapper reaches the library's native module through TurboModuleRegistry, which looks
+// among NativeModules for a module the JSI proxy does not have.
+require('react-native/Libraries/BatchedBridge/NativeModules').default.CookieManager =
+  require('./fakes/cookie_manager').cookieManagerModule;
 // Only Linking is replaced: the rest of react-native stays jest-expo's.
 jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
