@@ -3,7 +3,6 @@
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
-jest.mock('expo-secure-store', () => require('./fakes/secure_store').secureStoreModule);
 jest.mock('@react-native-firebase/app', () => require('./fakes/firebase').firebaseAppModule);
 jest.mock('@react-native-firebase/messaging', () => require('./fakes/firebase').messagingModule);
 // The cookie wrapper reaches the library's native module through TurboModuleRegistry, which looks
@@ -41,6 +40,7 @@ expoGlobal.expo ??= {};
 expoGlobal.expo.modules ??= {};
 expoGlobal.expo.modules.FileSystem = require('./fakes/expo_file_system').fileSystemModule;
 expoGlobal.expo.modules.ExpoNetwork = require('./fakes/expo_network').networkBinding;
+expoGlobal.expo.modules.ExpoSecureStore = require('./fakes/secure_store').secureStoreModule;
 jest.mock('expo/fetch', () => require('./fakes/expo_fetch').expoFetchModule);
 jest.mock(
   'expo-intent-launcher/build/ExpoIntentLauncher',
