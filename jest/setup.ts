@@ -24,7 +24,6 @@ for (const path of [
   'expo-notifications/build/Notifications.types',
   'expo-notifications/build/NotificationsEmitter',
   'expo-notifications/build/NotificationsHandler',
-  'expo-notifications/build/scheduleNotificationAsync',
   'expo-notifications/build/setNotificationChannelAsync',
 ]) {
   jest.mock(path, () => require('./fakes/expo_notifications').expoNotificationsModule);
@@ -41,6 +40,8 @@ expoGlobal.expo.modules ??= {};
 expoGlobal.expo.modules.FileSystem = require('./fakes/expo_file_system').fileSystemModule;
 expoGlobal.expo.modules.ExpoNetwork = require('./fakes/expo_network').networkBinding;
 expoGlobal.expo.modules.ExpoSecureStore = require('./fakes/secure_store').secureStoreModule;
+expoGlobal.expo.modules.ExpoNotificationScheduler =
+  require('./fakes/expo_notifications').notificationSchedulerModule;
 jest.mock('expo/fetch', () => require('./fakes/expo_fetch').expoFetchModule);
 jest.mock(
   'expo-intent-launcher/build/ExpoIntentLauncher',

@@ -1,4 +1,8 @@
 import type * as ExpoNotifications from 'expo-notifications';
+import type {
+  NativeNotificationTriggerInput,
+  NotificationSchedulerModule,
+} from 'expo-notifications/build/NotificationScheduler.types';
 
 import type { Answer } from './control';
 import { settle, timeline, value } from './control';
@@ -10,7 +14,6 @@ type NotificationsModule = Pick<
   | 'AndroidNotificationPriority'
   | 'getNotificationChannelAsync'
   | 'setNotificationChannelAsync'
-  | 'scheduleNotificationAsync'
   | 'getPermissionsAsync'
   | 'requestPermissionsAsync'
   | 'setNotificationHandler'
@@ -20,7 +23,13 @@ type NotificationsModule = Pick<
 >;
 type ChannelInput = ExpoNotifications.NotificationChannelInput;
 type Channel = ExpoNotifications.NotificationChannel;
-type RequestInput = ExpoNotifications.NotificationRequestInput;
+/**
+ * A notification request, its trigger in the library's form or in its scheduler module's (the app
+ * posts through the module itself).
+ */
+type RequestInput = Omit<ExpoNotifications.NotificationRequestInput, 'trigger'> & {
+  trigger: ExpoNotifications.NotificationTriggerInput | NativeNotificationTriggerInput;
+};
 type Response = ExpoNotifications.NotificationResponse;
 type Notification = ExpoNotifications.Notification;
 type NotificationTrigger = ExpoNotifications.NotificationTrigger;
@@ -212,6 +221,27 @@ function record(call: string): void {
   timeline.calls.push(`expoNotifications.${call}`);
 }
 
+/**
+ * expo-notifications' scheduler module, ExpoNotificationScheduler, installed where expo-modules-core's
+ * requireNativeModule looks first, globalThis.expo.modules. NotificationScheduler.kt
+ * (node_modules/expo-notifications/android/src/main/java/expo/modules/notifications/notifications/
+ * scheduling) builds the request from the identifier, content and trigger it is given and resolves
+ * with the identifier once the notification is posted.
+ */
+export const notificationSchedulerModule: Pick<
+  Required<NotificationSchedulerModule>,
+  'scheduleNotificationAsync'
+> = {
+  async scheduleNotificationAsync(identifier, content, trigger) {
+    record('scheduleNotificationAsync');
+    const request: RequestInput = { identifier, content, trigger };
+    expoNotifications.posted.push(request);
+    await settle(expoNotifications.postAnswer);
+    expoNotifications.shown.set(identifier, request);
+    return identifier;
+  },
+};
+
 export const expoNotificationsModule: NotificationsModule = {
   AndroidAudioUsage: channelTypes.AndroidAudioUsage,
   AndroidImportance: channelTypes.AndroidImportance,
@@ -227,14 +257,6 @@ export const expoNotificationsModule: NotificationsModule = {
     const made = { id, ...channel } as unknown as Channel;
     expoNotifications.channels.set(id, made);
     return made;
-  },
-  async scheduleNotificationAsync(request) {
-    record('scheduleNotificationAsync');
-    expoNotifications.posted.push(request);
-    await settle(expoNotifications.postAnswer);
-    const identifier = request.identifier ?? `generated-${expoNotifications.posted.length}`;
-    expoNotifications.shown.set(identifier, request);
-    return identifier;
   },
   async getPermissionsAsync() {
     record('getPermissionsAsync');

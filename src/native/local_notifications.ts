@@ -1,8 +1,10 @@
 // Local notifications on Android, reached only through this module (expo-notifications). The app
 // posts its own notification for each push that arrives while it is in the foreground, because
 // Android shows a push's notification part only while the app is in the background.
+import { requireNativeModule } from 'expo';
 import type {
   Notification,
+  NotificationContentInput,
   NotificationPermissionsStatus,
   NotificationResponse,
 } from 'expo-notifications';
@@ -18,13 +20,13 @@ import {
   requestPermissionsAsync,
 } from 'expo-notifications/build/NotificationPermissions';
 import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import type { NativeChannelAwareTriggerInput } from 'expo-notifications/build/NotificationScheduler.types';
 import {
   addNotificationResponseReceivedListener,
   clearLastNotificationResponse,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
@@ -135,6 +137,24 @@ function showOwnNotificationsInForeground(): void {
   });
 }
 
+/**
+ * The one call of the library's scheduler module (NotificationScheduler.kt) the app makes. The
+ * library's scheduleNotificationAsync only turns its trigger forms into the module's: on Android a
+ * trigger with nothing but a channel becomes { type: 'channel', channelId }, and the content goes
+ * on as it is. Its parsers for dates, calendars and intervals stay out of the bundle, which has a
+ * size bound.
+ */
+interface NotificationScheduler {
+  scheduleNotificationAsync(
+    identifier: string,
+    content: NotificationContentInput,
+    trigger: NativeChannelAwareTriggerInput,
+  ): Promise<string>;
+}
+
+// The module the library's NotificationScheduler.native.js requires, looked up when first needed.
+const scheduler = () => requireNativeModule<NotificationScheduler>('ExpoNotificationScheduler');
+
 const android: AndroidLocalNotifications = {
   async createHighImportanceChannel() {
     // Android keeps a channel's settings once created and lets the user change them; an existing
@@ -156,9 +176,9 @@ const android: AndroidLocalNotifications = {
 
   async show(identifier, title, body, payload, url) {
     showOwnNotificationsInForeground();
-    await scheduleNotificationAsync({
+    await scheduler().scheduleNotificationAsync(
       identifier,
-      content: {
+      {
         title,
         body,
         data: { payload, [POSTED_BY]: THIS_APP, ...(url === undefined ? {} : { url }) },
@@ -168,8 +188,8 @@ const android: AndroidLocalNotifications = {
         autoDismiss: true,
         sticky: false,
       },
-      trigger: { channelId: HIGH_IMPORTANCE_CHANNEL_ID },
-    });
+      { type: 'channel', channelId: HIGH_IMPORTANCE_CHANNEL_ID },
+    );
   },
 };
 
