@@ -18,10 +18,8 @@ jest.mock('react-native-webview', () => require('./fakes/react_native_webview').
 // The wrapper takes what it uses from the library's own modules; each is the same fake.
 for (const path of [
   'expo-notifications',
-  'expo-notifications/build/NotificationChannelManager.types',
   'expo-notifications/build/getNotificationChannelAsync',
   'expo-notifications/build/NotificationPermissions',
-  'expo-notifications/build/Notifications.types',
   'expo-notifications/build/NotificationsEmitter',
   'expo-notifications/build/NotificationsHandler',
   'expo-notifications/build/setNotificationChannelAsync',

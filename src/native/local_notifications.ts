@@ -11,7 +11,7 @@ import type {
 import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
 // Taken from the library's own modules: its index also loads every other module, among them a
 // push-token registration that runs on import, and adds about 70 KB to the bundle for nothing.
-import {
+import type {
   AndroidAudioUsage,
   AndroidImportance,
 } from 'expo-notifications/build/NotificationChannelManager.types';
@@ -19,7 +19,7 @@ import {
   getPermissionsAsync,
   requestPermissionsAsync,
 } from 'expo-notifications/build/NotificationPermissions';
-import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import type { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
 import type { NativeChannelAwareTriggerInput } from 'expo-notifications/build/NotificationScheduler.types';
 import {
   addNotificationResponseReceivedListener,
@@ -33,6 +33,15 @@ import { Platform } from 'react-native';
 import { schoolConfig } from '../config/build_config';
 import { NOTIFICATION_CHANNEL_ID } from '../config/build_constants';
 import type { PushAuthorization } from '../models/push_types';
+
+// The library's values of the three enum members the app names, written out: its enum modules
+// bring every member of each table into the bundle, which has a size bound. Each value still
+// compiles only while it is the library's; a string enum takes no plain text, hence the cast
+// after the check.
+const IMPORTANCE_MAX: AndroidImportance.MAX = 7;
+const USAGE_NOTIFICATION: AndroidAudioUsage.NOTIFICATION = 5;
+const PRIORITY_HIGH =
+  'high' satisfies `${AndroidNotificationPriority.HIGH}` as AndroidNotificationPriority.HIGH;
 
 // The channel the manifest also names as FCM's default, from the names the build shares.
 const HIGH_IMPORTANCE_CHANNEL_ID = NOTIFICATION_CHANNEL_ID;
@@ -131,7 +140,7 @@ function showOwnNotificationsInForeground(): void {
         shouldShowList: show,
         shouldPlaySound: show,
         shouldSetBadge: false,
-        priority: AndroidNotificationPriority.HIGH,
+        priority: PRIORITY_HIGH,
       };
     },
   });
@@ -164,11 +173,11 @@ const android: AndroidLocalNotifications = {
     await setNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID, {
       name: 'High Importance Notifications',
       description: 'This channel is used for important notifications.',
-      importance: AndroidImportance.MAX,
+      importance: IMPORTANCE_MAX,
       showBadge: true,
       bypassDnd: false,
       // No sound given: expo-notifications then gives the channel Android's default sound.
-      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+      audioAttributes: { usage: USAGE_NOTIFICATION },
       enableVibrate: true,
       enableLights: false,
     });
@@ -183,7 +192,7 @@ const android: AndroidLocalNotifications = {
         body,
         data: { payload, [POSTED_BY]: THIS_APP, ...(url === undefined ? {} : { url }) },
         sound: true,
-        priority: AndroidNotificationPriority.HIGH,
+        priority: PRIORITY_HIGH,
         color: schoolConfig.brandColor,
         autoDismiss: true,
         sticky: false,
