@@ -18,11 +18,9 @@ jest.mock('react-native-webview', () => require('./fakes/react_native_webview').
 // The wrapper takes what it uses from the library's own modules; each is the same fake.
 for (const path of [
   'expo-notifications',
-  'expo-notifications/build/getNotificationChannelAsync',
   'expo-notifications/build/NotificationPermissions',
   'expo-notifications/build/NotificationsEmitter',
   'expo-notifications/build/NotificationsHandler',
-  'expo-notifications/build/setNotificationChannelAsync',
 ]) {
   jest.mock(path, () => require('./fakes/expo_notifications').expoNotificationsModule);
 }
@@ -38,6 +36,8 @@ expoGlobal.expo.modules ??= {};
 expoGlobal.expo.modules.FileSystem = require('./fakes/expo_file_system').fileSystemModule;
 expoGlobal.expo.modules.ExpoNetwork = require('./fakes/expo_network').networkBinding;
 expoGlobal.expo.modules.ExpoSecureStore = require('./fakes/secure_store').secureStoreModule;
+expoGlobal.expo.modules.ExpoNotificationChannelManager =
+  require('./fakes/expo_notifications').notificationChannelModule;
 expoGlobal.expo.modules.ExpoNotificationScheduler =
   require('./fakes/expo_notifications').notificationSchedulerModule;
 jest.mock('expo/fetch', () => require('./fakes/expo_fetch').expoFetchModule);

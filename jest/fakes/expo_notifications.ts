@@ -1,4 +1,5 @@
 import type * as ExpoNotifications from 'expo-notifications';
+import type { NotificationChannelManager } from 'expo-notifications/build/NotificationChannelManager.types';
 import type {
   NativeNotificationTriggerInput,
   NotificationSchedulerModule,
@@ -12,8 +13,6 @@ type NotificationsModule = Pick<
   | 'AndroidAudioUsage'
   | 'AndroidImportance'
   | 'AndroidNotificationPriority'
-  | 'getNotificationChannelAsync'
-  | 'setNotificationChannelAsync'
   | 'getPermissionsAsync'
   | 'requestPermissionsAsync'
   | 'setNotificationHandler'
@@ -242,10 +241,15 @@ export const notificationSchedulerModule: Pick<
   },
 };
 
-export const expoNotificationsModule: NotificationsModule = {
-  AndroidAudioUsage: channelTypes.AndroidAudioUsage,
-  AndroidImportance: channelTypes.AndroidImportance,
-  AndroidNotificationPriority: notificationTypes.AndroidNotificationPriority,
+/**
+ * expo-notifications' channel module, ExpoNotificationChannelManager, installed where
+ * expo-modules-core's requireNativeModule looks first. NotificationChannelManagerModule.kt
+ * (node_modules/expo-notifications/android/src/main/java/expo/modules/notifications/notifications/
+ * channels) answers a channel Android does not have with null, and creating one answers with it.
+ */
+export const notificationChannelModule: Required<
+  Pick<NotificationChannelManager, 'getNotificationChannelAsync' | 'setNotificationChannelAsync'>
+> = {
   async getNotificationChannelAsync(id) {
     record('getNotificationChannelAsync');
     return settle(value(expoNotifications.channels.get(id) ?? null));
@@ -258,6 +262,12 @@ export const expoNotificationsModule: NotificationsModule = {
     expoNotifications.channels.set(id, made);
     return made;
   },
+};
+
+export const expoNotificationsModule: NotificationsModule = {
+  AndroidAudioUsage: channelTypes.AndroidAudioUsage,
+  AndroidImportance: channelTypes.AndroidImportance,
+  AndroidNotificationPriority: notificationTypes.AndroidNotificationPriority,
   async getPermissionsAsync() {
     record('getPermissionsAsync');
     return settle(value(permissionsStatus(expoNotifications.permission)));

@@ -8,12 +8,12 @@ import type {
   NotificationPermissionsStatus,
   NotificationResponse,
 } from 'expo-notifications';
-import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
 // Taken from the library's own modules: its index also loads every other module, among them a
 // push-token registration that runs on import, and adds about 70 KB to the bundle for nothing.
 import type {
   AndroidAudioUsage,
   AndroidImportance,
+  NotificationChannelManager,
 } from 'expo-notifications/build/NotificationChannelManager.types';
 import {
   getPermissionsAsync,
@@ -27,7 +27,6 @@ import {
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 import { schoolConfig } from '../config/build_config';
@@ -147,6 +146,20 @@ function showOwnNotificationsInForeground(): void {
 }
 
 /**
+ * The two calls of the library's channel module (NotificationChannelManagerModule.kt) the app
+ * makes. The library's getNotificationChannelAsync and setNotificationChannelAsync hand them on as
+ * they are; the latter only warns first about an UNSPECIFIED importance, which the app never sets,
+ * and needs the enum tables for that.
+ */
+type ChannelModule = Required<
+  Pick<NotificationChannelManager, 'getNotificationChannelAsync' | 'setNotificationChannelAsync'>
+>;
+
+// The module the library's NotificationChannelManager.native.js requires, looked up when first
+// needed.
+const channels = () => requireNativeModule<ChannelModule>('ExpoNotificationChannelManager');
+
+/**
  * The one call of the library's scheduler module (NotificationScheduler.kt) the app makes. The
  * library's scheduleNotificationAsync only turns its trigger forms into the module's: on Android a
  * trigger with nothing but a channel becomes { type: 'channel', channelId }, and the content goes
@@ -168,9 +181,9 @@ const android: AndroidLocalNotifications = {
   async createHighImportanceChannel() {
     // Android keeps a channel's settings once created and lets the user change them; an existing
     // channel is left as the user has it.
-    const existing = await getNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID);
+    const existing = await channels().getNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID);
     if (existing !== null) return;
-    await setNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID, {
+    await channels().setNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID, {
       name: 'High Importance Notifications',
       description: 'This channel is used for important notifications.',
       importance: IMPORTANCE_MAX,
