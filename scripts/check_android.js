@@ -32,9 +32,11 @@ const {
 const { CAPTURE_ACTIONS } = require('../plugins/with_file_uploads');
 const { PORTAL_LINK_PATH_PREFIX } = require('../plugins/with_portal_links');
 const { readSchoolConfig } = require('../src/config/build_config_rules');
+const { clientOf } = require('../src/config/build_config_values');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
 const { patchedModuleChecks } = require('./lib/patched_modules');
 const { colourSummary, monochromeProblem, readPng, writePng } = require('./lib/png');
+const { imagesInEveryForm } = require('./lib/png_forms');
 
 const ROOT = path.resolve(__dirname, '..');
 const NOT_COPIED = new Set([
@@ -87,6 +89,7 @@ function putConfig(projectDir, configDir) {
   fs.cpSync(configDir, target, { recursive: true });
 }
 
+const readJsonFile = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
 const asList = (value) => (Array.isArray(value) ? value : []);
 const attr = (node, name) => node?.$?.[name];
 const named = (nodes, name) => asList(nodes).filter((node) => attr(node, 'android:name') === name);
@@ -463,9 +466,7 @@ function gradleChecks(projectDir, androidDir) {
 // version, colours, and each image made from the school's own file (same mean colour and, where
 // prebuild does not pad the image, the same covered area).
 async function identityChecks(projectDir, androidDir) {
-  const school = readSchoolConfig(
-    JSON.parse(fs.readFileSync(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE), 'utf8')),
-  );
+  const school = readSchoolConfig(readJsonFile(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE)));
   const res = path.join(androidDir, 'app/src/main/res');
   const readRes = async (file) => {
     const full = path.join(res, file);
@@ -612,10 +613,14 @@ function colouredIcon() {
 const BROKEN_CONFIGS = [
   {
     name: 'API key without its prefix',
-    apply: editJson(`${CONFIG_DIR}/${GOOGLE_SERVICES_FILE}`, (json) => {
-      const key = json.client[0].api_key[0];
-      key.current_key = key.current_key.replace(/^AIza/, 'XXza');
-    }),
+    // The file may list several Android apps; only the key of the app's own client is checked.
+    apply: (projectDir) => {
+      const { androidPackage } = readJsonFile(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE));
+      return editJson(`${CONFIG_DIR}/${GOOGLE_SERVICES_FILE}`, (json) => {
+        const key = clientOf(json, androidPackage).api_key[0];
+        key.current_key = key.current_key.replace(/^AIza/, 'XXza');
+      })(projectDir);
+    },
     names: 'API key',
   },
   {
@@ -750,6 +755,18 @@ async function main() {
       () => checkBrokenConfig(projectDir, broken),
     ]),
   );
+
+  // Image editors and optimisers write 16-bit, grey, palette and interlaced files; the build must
+  // take each of them as it takes the school's own.
+  const inEveryForm = makeTempDir('images-in-every-form-');
+  fs.cpSync(path.join(projectDir, CONFIG_DIR), inEveryForm, { recursive: true });
+  for (const [name, png] of Object.entries(imagesInEveryForm())) {
+    fs.writeFileSync(path.join(inEveryForm, name), png);
+  }
+  putConfig(projectDir, inEveryForm);
+  label = 'images in every PNG form: ';
+  await prebuildAndCheck();
+  label = '';
 
   // Another school's files in config/ must make another app, with nothing of the demo left in it.
   if (configDir === undefined) {
