@@ -202,8 +202,8 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** The view goes away, as a page taken off the navigation stack. */
   async close(): Promise<void> {
-    const { page } = await this.ready;
-    await page.close();
+    const { page, cdp } = await this.ready;
+    await closeTab(page, cdp);
   }
 
   /** The hook evaluated at each page start, for tests that look for its token in a page. */
@@ -371,5 +371,33 @@ function requestKey(url: string): string {
     return parsed.href;
   } catch {
     return url;
+  }
+}
+
+const CLOSE_AGAIN_MS = 1_000;
+const CLOSE_ATTEMPTS = 10;
+
+/**
+ * Closes a tab. Chromium can acknowledge a close that meets a navigation being committed without
+ * closing anything (crbug.com/536385539), and playwright-core 1.66 asks once and then waits for
+ * ever (coreBundle.js, CRBrowser._closePage; a second page.close() waits on the first). On a busy
+ * machine the viewer's tab is often still committing its page when a test closes it, so Chromium
+ * is asked again, itself, while the tab stays open; a close that is merely slow still ends the
+ * wait the moment the tab goes.
+ */
+async function closeTab(page: Page, cdp: CDPSession): Promise<void> {
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+  void page.close().catch(() => {});
+  for (let attempt = 1; ; attempt += 1) {
+    await Promise.race([
+      closed,
+      new Promise((resolve) => setTimeout(resolve, CLOSE_AGAIN_MS).unref()),
+    ]);
+    if (page.isClosed()) return;
+    if (attempt === CLOSE_ATTEMPTS) throw new Error(`the tab of ${page.url()} would not close`);
+    const browser = await page.context().browser()?.newBrowserCDPSession();
+    await browser?.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    await browser?.detach().catch(() => {});
   }
 }

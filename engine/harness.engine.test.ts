@@ -168,6 +168,33 @@ describe('the Chromium controller', () => {
     expect(views.problems).toEqual([]);
   });
 
+  // Chromium can drop a close that meets a navigation being committed (crbug.com/536385539): a
+  // tab closed as its meta refresh commits stayed open in most rounds, and the test with it.
+  test('a view closed while its page refreshes itself still closes', async () => {
+    const refreshing = `https://${testHosts.external}/refresca`;
+    for (let round = 0; round < 10; round += 1) {
+      const view = views.createController({
+        acceptBridgeFrom: () => false,
+        formPostHost: portalHost,
+      });
+      const page = await view.currentPage();
+      await page.route(`https://${testHosts.external}/**`, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body:
+            route.request().url() === refreshing
+              ? '<meta http-equiv="refresh" content="0; URL=/llegada">'
+              : '<p>llegada</p>',
+        }),
+      );
+      await page.goto(refreshing);
+      // Ends with the refresh, which is then committing.
+      await page.evaluate('1').catch(() => null);
+      await view.close();
+      expect(page.isClosed()).toBe(true);
+    }
+  });
+
   test('evaluates scripts through the bridge and hears the top frame only', async () => {
     expect(await controller.runJavaScriptReturningResult('document.title')).toBe('Acceso');
     expect(await controller.runJavaScriptReturningResult('1 + 1')).toBe(2);

@@ -2,6 +2,7 @@
 // a person and the platform would see: the pages on the stack, the web views, the log.
 import { act, render, screen } from '@testing-library/react-native';
 
+import { firebaseOptions } from '../src/config/build_config';
 import { AppEntry, prepareUi } from '../src/main';
 import { resetPushTokenForTests } from '../src/models/push_token';
 import { resetPreferencesForTests } from '../src/native/preferences';
@@ -30,20 +31,12 @@ import type { FakeWebView } from './fakes/react_native_webview';
 import { webViews } from './fakes/react_native_webview';
 import { secureStore } from './fakes/secure_store';
 
-export const DEMO_FIREBASE = {
-  apiKey: 'AIzaDEMO_ONLY-not-a-real-key-0000000000',
-  appId: '1:000000000000:android:0000000000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'colegio-demo-00001',
-  storageBucket: 'colegio-demo-00001.firebasestorage.app',
-};
-
 /** A fresh device: nothing stored, Firebase's native default app created from the build's file. */
 export function resetDevice(): void {
   timeline.reset();
   secureStore.reset();
   firebase.reset();
-  firebase.startNative(DEMO_FIREBASE);
+  firebase.startNative({ ...firebaseOptions });
   webViews.reset();
   cookieManager.reset();
   expoNotifications.reset();
@@ -83,9 +76,28 @@ export function captureLog(): LogCapture {
   return { lines, restore: () => spy.mockRestore() };
 }
 
+// The first launch in a test file loads what React Native and the navigation load on first use,
+// and compiles it when the transform cache is cold: seconds on a machine busy with other test
+// runs. No test should be charged with that, so each file launches once before its tests, with
+// this much room, and throws that launch away.
+const FIRST_LAUNCH_MS = 60_000;
+
 /** Each test of the file starts on a fresh device, with fake timers and the log captured. */
 export function freshDeviceForEachTest(): { readonly lines: string[] } {
   let capture: LogCapture | null = null;
+  beforeAll(async () => {
+    jest.useFakeTimers();
+    resetDevice();
+    const log = captureLog();
+    try {
+      const view = launchApp();
+      await untilPortal();
+      view.unmount();
+    } finally {
+      log.restore();
+      jest.useRealTimers();
+    }
+  }, FIRST_LAUNCH_MS);
   beforeEach(() => {
     jest.useFakeTimers();
     resetDevice();
@@ -173,6 +185,18 @@ export function notificationsController(): NotificationsBloc {
 /** Names of the pages on the navigation stack, bottom first. */
 export function stack(): string[] {
   return rootNavigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/**
+ * Lets the device's time pass in small steps until `holds()` is true, so a test waits for the
+ * event itself and not for a guess at how long it takes. Fails, naming `what`, once `withinMs`
+ * of device time have passed without it.
+ */
+export async function until(holds: () => boolean, what: string, withinMs = 5000): Promise<void> {
+  for (let waited = 0; !holds(); waited += 10) {
+    if (waited >= withinMs) throw new Error(`${what}: not within ${withinMs} ms`);
+    await settleFor(10);
+  }
 }
 
 /** Half a second in small steps: pages pushed after the first get their turns to mount and load. */

@@ -17,6 +17,7 @@ const {
   SCHOOL_IMAGES,
 } = require('../src/config/build_constants');
 const { readSchoolConfig } = require('../src/config/build_config_rules');
+const { clientOf } = require('../src/config/build_config_values');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
 const { gradleChecks } = require('./lib/android_gradle_checks');
 const { checkStatusBarIcon } = require('./lib/android_icon_checks');
@@ -29,6 +30,7 @@ const {
 const { asList, attr, readXml } = require('./lib/android_xml');
 const { patchedModuleChecks } = require('./lib/patched_modules');
 const { writePng } = require('./lib/png');
+const { imagesInEveryForm } = require('./lib/png_forms');
 
 const ROOT = path.resolve(__dirname, '..');
 const NOT_COPIED = new Set([
@@ -75,6 +77,8 @@ function putConfig(projectDir, configDir) {
   fs.rmSync(target, { recursive: true, force: true });
   fs.cpSync(configDir, target, { recursive: true });
 }
+
+const readJsonFile = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
 
 // The manifest of each of the app's native libraries, as the manifest merger takes it in.
 async function libraryManifests() {
@@ -140,10 +144,14 @@ function colouredIcon() {
 const BROKEN_CONFIGS = [
   {
     name: 'API key without its prefix',
-    apply: editJson(`${CONFIG_DIR}/${GOOGLE_SERVICES_FILE}`, (json) => {
-      const key = json.client[0].api_key[0];
-      key.current_key = key.current_key.replace(/^AIza/, 'XXza');
-    }),
+    // The file may list several Android apps; only the key of the app's own client is checked.
+    apply: (projectDir) => {
+      const { androidPackage } = readJsonFile(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE));
+      return editJson(`${CONFIG_DIR}/${GOOGLE_SERVICES_FILE}`, (json) => {
+        const key = clientOf(json, androidPackage).api_key[0];
+        key.current_key = key.current_key.replace(/^AIza/, 'XXza');
+      })(projectDir);
+    },
     names: 'API key',
   },
   {
@@ -278,6 +286,18 @@ async function main() {
       () => checkBrokenConfig(projectDir, broken),
     ]),
   );
+
+  // Image editors and optimisers write 16-bit, grey, palette and interlaced files; the build must
+  // take each of them as it takes the school's own.
+  const inEveryForm = makeTempDir('images-in-every-form-');
+  fs.cpSync(path.join(projectDir, CONFIG_DIR), inEveryForm, { recursive: true });
+  for (const [name, png] of Object.entries(imagesInEveryForm())) {
+    fs.writeFileSync(path.join(inEveryForm, name), png);
+  }
+  putConfig(projectDir, inEveryForm);
+  label = 'images in every PNG form: ';
+  await prebuildAndCheck();
+  label = '';
 
   // Another school's files in config/ must make another app, with nothing of the demo left in it.
   if (configDir === undefined) {

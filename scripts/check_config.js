@@ -4,9 +4,11 @@
 //
 //   node scripts/check_config.js [configuration folder]   (default: config/)
 
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const DEMO_IMAGES = require('./lib/demo_images.json');
 const { monochromeProblem, readPng } = require('./lib/png');
 const { readFirebaseOptions, readSchoolConfig } = require('../src/config/build_config_rules');
 const {
@@ -37,29 +39,51 @@ function readJson(dir, name) {
 
 // Launcher layers are cropped to a square by the icon generator, so they must be square already.
 const SQUARE = new Set(['icon', 'adaptiveForeground', 'adaptiveBackground', 'adaptiveMonochrome']);
+const DEMO_HASHES = new Set(Object.values(DEMO_IMAGES));
 
-function checkImages(dir) {
+const sha256 = (bytes) => crypto.createHash('sha256').update(bytes).digest('hex');
+
+/** Checks each image; returns the warnings, and throws on the first image the build cannot use. */
+function checkImages(dir, school) {
+  const warnings = [];
   for (const [role, name] of Object.entries(SCHOOL_IMAGES)) {
+    let bytes;
+    try {
+      bytes = fs.readFileSync(path.join(dir, name));
+    } catch (error) {
+      if (error.code !== 'ENOENT') throw error;
+      throw new ConfigFault(`${name} is missing: put the school's image there (see the README)`);
+    }
     let image;
     try {
-      image = readPng(fs.readFileSync(path.join(dir, name)));
+      image = readPng(bytes);
     } catch (error) {
-      throw new ConfigFault(`${name} ${error.code === 'ENOENT' ? 'is missing' : error.message}`);
+      throw new ConfigFault(`${name} ${error.message}`);
     }
     if (SQUARE.has(role) && image.width !== image.height) {
-      throw new ConfigFault(`${name} must be square, is ${image.width}x${image.height}`);
+      throw new ConfigFault(
+        `${name} must be square, is ${image.width}x${image.height}: make the canvas square (1024x1024), the artwork centred`,
+      );
     }
     if (role === 'notificationIcon') {
       const problem = monochromeProblem(image);
       if (problem !== null) throw new ConfigFault(`${name} ${problem}`);
     }
+    // The demo's images build, so nothing else would tell a school that it is about to publish
+    // another school's artwork under its own name.
+    if (!school.demo && DEMO_HASHES.has(sha256(bytes))) {
+      warnings.push(
+        `warning: ${name} is still the demo's image, and "demo" is false: replace it with the school's own before a release`,
+      );
+    }
   }
+  return warnings;
 }
 
 // Enough to recognise the key in the Firebase console; the whole key never reaches a terminal or a log.
 const maskKey = (key) => `${key.slice(0, 4)}…${key.slice(-4)} (${key.length} characters)`;
 
-function describe(dir, school, firebase) {
+function describe(dir, school, firebase, warnings) {
   const rows = [
     ['App name', school.appName],
     ['Package', school.androidPackage],
@@ -92,7 +116,7 @@ function describe(dir, school, firebase) {
   if (school.demo) {
     lines.push('This is the demo configuration ("demo": true): replace it before a release.');
   }
-  return lines;
+  return [...lines, ...warnings];
 }
 
 const FINGERPRINT_PLACEHOLDER = '<SHA-256 fingerprint of the app signing key>';
@@ -121,8 +145,8 @@ function assetLinks(school) {
 function checkConfig(dir) {
   const school = readSchoolConfig(readJson(dir, SCHOOL_FILE));
   const firebase = readFirebaseOptions(readJson(dir, GOOGLE_SERVICES_FILE), school.androidPackage);
-  checkImages(dir);
-  return [...describe(dir, school, firebase), ...assetLinks(school)];
+  const warnings = checkImages(dir, school);
+  return [...describe(dir, school, firebase, warnings), ...assetLinks(school)];
 }
 
 function main(argv) {

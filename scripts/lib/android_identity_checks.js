@@ -14,13 +14,13 @@ const { readSchoolConfig } = require('../../src/config/build_config_rules');
 const { asList, attr, readXml } = require('./android_xml');
 const { colourSummary, readPng } = require('./png');
 
+const readJsonFile = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
+
 // The identity a school's configuration gives the app, asserted on the generated project: names,
 // version, colours, and each image made from the school's own file (same mean colour and, where
 // prebuild does not pad the image, the same covered area).
 async function identityChecks(projectDir, androidDir) {
-  const school = readSchoolConfig(
-    JSON.parse(fs.readFileSync(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE), 'utf8')),
-  );
+  const school = readSchoolConfig(readJsonFile(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE)));
   const res = path.join(androidDir, 'app/src/main/res');
   const readRes = async (file) => {
     const full = path.join(res, file);

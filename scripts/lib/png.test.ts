@@ -3,7 +3,6 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 interface JimpImage {
   bitmap: { data: Buffer };
@@ -29,51 +28,70 @@ const Jimp = require(require.resolve('jimp-compact', { paths: [imageUtilsDir] })
 const { readPng, writePng, monochromeProblem } = require('./png') as {
   readPng(buffer: Buffer): { width: number; height: number; rgba: Buffer };
   writePng(width: number, height: number, rgba: Buffer): Buffer;
-  monochromeProblem(image: { rgba: Buffer }, options?: { whiteAtLeast: number }): string | null;
+  monochromeProblem(
+    image: { width: number; rgba: Buffer },
+    options?: { whiteAtLeast: number },
+  ): string | null;
+};
+interface Form {
+  colorType: number;
+  depth?: number;
+  interlace?: boolean;
+}
+const { decodedAs, encodePng } = require('./png_forms') as {
+  decodedAs(rgba: Buffer, colorType: number): Buffer;
+  encodePng(width: number, height: number, rgba: Buffer, form?: Form): Buffer;
 };
 
-const IMAGES = path.resolve(__dirname, '../../config/images');
-
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
-// A 2x2 palette image with one transparent entry, as optimisers such as pngquant write them.
-function palettePng(): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header[8] = 8;
-  header[9] = 3;
-  const rows = Buffer.from([1, 0, 1, 2, 1, 0]); // Sub filter on the first row, Up on the second
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('PLTE', Buffer.from([255, 255, 255, 10, 11, 33])),
-    chunk('tRNS', Buffer.from([0])),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+// The demo's images as the tests keep them, whatever the school has put in config/.
+const IMAGES = path.resolve(__dirname, '../../jest/config/images');
 
 async function jimpPixels(buffer: Buffer): Promise<Buffer> {
   const image = await Jimp.read(buffer);
   return Buffer.from(image.bitmap.data);
 }
 
-test('a palette image with a transparent entry is read as Expo reads it', async () => {
-  const png = palettePng();
+// A 13x11 image, odd in both directions so that every interlace pass has a ragged edge, in four
+// colours and two levels of alpha: a palette holds it, and grey forms keep its red channel.
+function sample(): Buffer {
+  const colours = [
+    [255, 255, 255, 0],
+    [10, 11, 33, 255],
+    [200, 30, 40, 128],
+    [240, 240, 240, 255],
+  ];
+  const rgba = Buffer.alloc(13 * 11 * 4);
+  for (let i = 0; i < 13 * 11; i++) rgba.set(colours[(i * 7 + (i >> 3)) % 4]!, i * 4);
+  return rgba;
+}
+
+test.each([
+  ['8-bit RGBA', { colorType: 6 }],
+  ['16-bit RGBA', { colorType: 6, depth: 16 }],
+  ['8-bit RGB', { colorType: 2 }],
+  ['16-bit RGB', { colorType: 2, depth: 16 }],
+  ['8-bit grey', { colorType: 0 }],
+  ['16-bit grey', { colorType: 0, depth: 16 }],
+  ['grey and alpha', { colorType: 4 }],
+  ['16-bit grey and alpha', { colorType: 4, depth: 16 }],
+  ['palette with transparency', { colorType: 3 }],
+  ['interlaced RGBA', { colorType: 6, interlace: true }],
+  ['interlaced 16-bit RGBA', { colorType: 6, depth: 16, interlace: true }],
+  ['interlaced palette', { colorType: 3, interlace: true }],
+  ['interlaced grey', { colorType: 0, interlace: true }],
+])('%s is read to 8-bit RGBA, as Expo reads it', async (_, form) => {
+  const png = encodePng(13, 11, sample(), form);
   const image = readPng(png);
-  expect([image.width, image.height]).toEqual([2, 2]);
-  expect([...image.rgba]).toEqual([
-    255, 255, 255, 0, 10, 11, 33, 255, 10, 11, 33, 255, 10, 11, 33, 255,
-  ]);
+  expect([image.width, image.height]).toEqual([13, 11]);
+  expect(image.rgba.equals(decodedAs(sample(), form.colorType))).toBe(true);
   expect(image.rgba.equals(await jimpPixels(png))).toBe(true);
+});
+
+test.each([
+  ['some text', Buffer.from('not an image'), 'is not a PNG file: export it as PNG'],
+  ['a PNG cut short', encodePng(13, 11, sample()).subarray(0, 60), 'is a damaged PNG'],
+])('%s is refused, saying how to mend it', (_, buffer, message) => {
+  expect(() => readPng(buffer)).toThrow(message);
 });
 
 test.each([0, 2, 4, 6])(
@@ -92,13 +110,20 @@ test('what it writes reads back unchanged', () => {
   expect(image).toEqual({ width: 2, height: 2, rgba });
 });
 
-const px = (...pixels: number[][]) => ({ rgba: Buffer.from(pixels.flat()) });
+// One row of pixels, so a pixel's index is its x.
+const px = (...pixels: number[][]) => ({ width: pixels.length, rgba: Buffer.from(pixels.flat()) });
 const CLEAR = [255, 255, 255, 0];
 
 test.each([
   ['white on transparent', px([255, 255, 255, 255], CLEAR), {}, null],
   ['a faint coloured edge', px([255, 255, 255, 255], [200, 0, 0, 60], CLEAR), {}, null],
   ['a coloured shape', px([220, 30, 30, 255], CLEAR), {}, 'found 1 coloured pixels'],
+  [
+    'colour after a clear pixel',
+    px(CLEAR, [255, 255, 255, 255], [0, 90, 200, 255], [0, 90, 200, 255]),
+    {},
+    'found 2 coloured pixels, the first at x=2, y=0',
+  ],
   ['a grey shape', px([128, 128, 128, 255], CLEAR), {}, 'found 1 coloured pixels'],
   ['a grey edge after resizing', px([128, 128, 128, 255], CLEAR), { whiteAtLeast: 0 }, null],
   ['colour after resizing', px([220, 30, 30, 255], CLEAR), { whiteAtLeast: 0 }, 'coloured'],

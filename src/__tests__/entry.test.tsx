@@ -10,6 +10,10 @@ const OPTIONS = {
   projectId: 'colegio-demo-00001',
 };
 
+// Each run loads the whole app into a fresh module registry: a second or two on a busy machine,
+// more when other test runs share it.
+const FRESH_APP_MS = 30_000;
+
 interface EntryRun {
   lines: string[];
   registered: unknown[][];
@@ -59,9 +63,13 @@ test.each([
     ],
     false,
   ],
-])('%s still registers the root component', (_name, arrange, lines, handlerSet) => {
-  const run = runEntryFile(arrange);
-  expect(run.lines).toEqual(lines);
-  expect(run.registered).toContainEqual(['main', expect.any(Function)]);
-  expect(run.backgroundHandlerSet).toBe(handlerSet);
-});
+])(
+  '%s still registers the root component',
+  (_name, arrange, lines, handlerSet) => {
+    const run = runEntryFile(arrange);
+    expect(run.lines).toEqual(lines);
+    expect(run.registered).toContainEqual(['main', expect.any(Function)]);
+    expect(run.backgroundHandlerSet).toBe(handlerSet);
+  },
+  FRESH_APP_MS,
+);

@@ -7,6 +7,7 @@ import {
   launchToPortal,
   settleFor,
   stack,
+  until,
 } from '../../jest/app_harness';
 import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
 import { firebase, remoteMessage } from '../../jest/fakes/firebase';
@@ -15,30 +16,40 @@ import { webViews } from '../../jest/fakes/react_native_webview';
 freshDeviceForEachTest();
 
 async function tapNewNotification(id: string): Promise<void> {
+  const posted = expoNotifications.posted.length;
   act(() => firebase.deliverForeground(remoteMessage({ messageId: id })));
-  await settleFor(10);
-  const posted = expoNotifications.posted[expoNotifications.posted.length - 1]!;
-  act(() => expoNotifications.tapPosted(posted));
-  await settleFor(50);
+  await until(() => expoNotifications.posted.length > posted, `${id} posted`);
+  const views = webViews.all.length;
+  act(() => expoNotifications.tapPosted(expoNotifications.posted[posted]!));
+  await until(
+    () => webViews.all.length > views && webViews.last.url !== undefined,
+    `the page ${id} opens loaded`,
+  );
   finishTopTransition();
   await settleFor(50);
 }
 
-// Twenty launches of a page in a row: about a second alone, several on a machine busy with the
-// other test steps.
-test('20 notification taps leave at most 2 live web views, the newest page on show', async () => {
-  expoNotifications.permission = { ...permissionStates.granted };
-  await launchToPortal({ settleMs: 50 });
-  for (let i = 1; i <= 20; i += 1) await tapNewNotification(`aviso-${i}`);
+// Twenty launches of a portal page, each rendered in full: well under a second alone, but several
+// times that on a machine busy with other test runs, so it has room of its own.
+const TWENTY_TAPS_MS = 60_000;
 
-  expect(webViews.all).toHaveLength(21);
-  expect(webViews.mounted.length).toBeLessThanOrEqual(2);
-  expect(webViews.mounted).toContain(webViews.last);
-  expect(stack()).toEqual(['/']);
-  expect(webViews.last.url).toBe(
-    'https://portal.colegio-demo.example/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d',
-  );
-}, 30_000);
+test(
+  '20 notification taps leave at most 2 live web views, the newest page on show',
+  async () => {
+    expoNotifications.permission = { ...permissionStates.granted };
+    await launchToPortal({ settleMs: 50 });
+    for (let i = 1; i <= 20; i += 1) await tapNewNotification(`aviso-${i}`);
+
+    expect(webViews.all).toHaveLength(21);
+    expect(webViews.mounted.length).toBeLessThanOrEqual(2);
+    expect(webViews.mounted).toContain(webViews.last);
+    expect(stack()).toEqual(['/']);
+    expect(webViews.last.url).toBe(
+      'https://portal.colegio-demo.example/school/index.php?uuid=&ID=fake-fcm-token-9f8e7d',
+    );
+  },
+  TWENTY_TAPS_MS,
+);
 
 test('the page on show keeps its web view and history when those beneath are released', async () => {
   expoNotifications.permission = { ...permissionStates.granted };

@@ -115,7 +115,8 @@ function readFirebaseOptions(googleServices, androidPackage) {
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 // Google Play's largest accepted version code.
 const MAX_VERSION_CODE = 2100000000;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+// UUIDs compare without case; schoolConfigOf gives the build the lower-case form.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EXPO_NAME = /^[a-z0-9][a-z0-9_-]*$/;
 
 function requireColor(field, value) {
@@ -142,15 +143,18 @@ function checkVersion(json) {
 // The school's own EAS project, needed by `eas build`; a checkout without one still builds locally.
 function checkEas(json) {
   const eas = at(json, ['eas']);
-  if (eas === undefined || eas === null) return null;
+  if (eas === undefined || eas === null) return;
   if (typeof eas !== 'object' || Array.isArray(eas)) {
     throw new BuildConfigError('eas', 'must be an object with owner, slug and projectId');
   }
-  return {
-    owner: requireMatch('eas.owner', eas.owner, EXPO_NAME, 'an Expo account name'),
-    slug: requireMatch('eas.slug', eas.slug, EXPO_NAME, 'the EAS project slug'),
-    projectId: requireMatch('eas.projectId', eas.projectId, UUID, 'the EAS project id (a UUID)'),
-  };
+  requireMatch('eas.owner', eas.owner, EXPO_NAME, 'an Expo account name');
+  requireMatch('eas.slug', eas.slug, EXPO_NAME, 'the EAS project slug');
+  requireMatch(
+    'eas.projectId',
+    eas.projectId,
+    UUID,
+    'the EAS project id, a UUID (8-4-4-4-12 hexadecimal digits)',
+  );
 }
 
 function readSchoolConfig(json) {

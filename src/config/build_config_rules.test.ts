@@ -230,6 +230,18 @@ test('the school EAS project is read when given', () => {
   expect(readSchoolConfig({ ...school, eas }).eas).toEqual(eas);
 });
 
+test('an EAS project id copied in capitals is the same project, given in lower case', () => {
+  const eas = {
+    owner: 'colegio-mar',
+    slug: 'portal-colegio-mar',
+    projectId: '3F2B6C1E-9A4D-4E8B-8C1F-2D7E5A9B0C31',
+  };
+  expect(readSchoolConfig({ ...school, eas }).eas).toEqual({
+    ...eas,
+    projectId: '3f2b6c1e-9a4d-4e8b-8c1f-2d7e5a9b0c31',
+  });
+});
+
 test.each([
   ['externalLinks', { externalLinks: 'navegador' }],
   ['brandColor', { brandColor: '0A0B21' }],

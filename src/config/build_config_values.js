@@ -54,7 +54,13 @@ function schoolConfigOf(json) {
     eas:
       eas === undefined || eas === null
         ? null
-        : { owner: eas.owner, slug: eas.slug, projectId: eas.projectId },
+        : {
+            owner: eas.owner,
+            slug: eas.slug,
+            // A UUID is the same in either case; EAS is given the lower-case form it issues.
+            projectId:
+              typeof eas.projectId === 'string' ? eas.projectId.toLowerCase() : eas.projectId,
+          },
   };
 }
 
