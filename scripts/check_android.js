@@ -10,6 +10,8 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { XML } = require('expo/config-plugins');
+
 const {
   CONFIG_DIR,
   GOOGLE_SERVICES_FILE,
@@ -20,14 +22,15 @@ const { readSchoolConfig } = require('../src/config/build_config_rules');
 const { clientOf } = require('../src/config/build_config_values');
 const { exportAndroidBundle, lastLines, runExpo } = require('./lib/android_export');
 const { gradleChecks } = require('./lib/android_gradle_checks');
-const { checkStatusBarIcon } = require('./lib/android_icon_checks');
+const { statusBarIconCheck } = require('./lib/android_icon_checks');
 const { identityChecks } = require('./lib/android_identity_checks');
 const {
-  libraryEntries,
-  listensToMessagingEvent,
+  libraryDeclarations,
   manifestChecks,
+  permissionChecks,
 } = require('./lib/android_manifest_checks');
-const { asList, attr, readXml } = require('./lib/android_xml');
+const { attr } = require('./lib/android_xml');
+const { checkRows } = require('./lib/check_rows');
 const { patchedModuleChecks } = require('./lib/patched_modules');
 const { writePng } = require('./lib/png');
 const { imagesInEveryForm } = require('./lib/png_forms');
@@ -79,6 +82,22 @@ function putConfig(projectDir, configDir) {
 }
 
 const readJsonFile = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
+const readText = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
+
+async function readXml(file) {
+  return XML.parseXMLAsync(fs.readFileSync(file, 'utf8'));
+}
+
+// Every file under a folder, by its path from there ('values/strings.xml'), as bytes.
+function readTree(dir) {
+  const files = new Map();
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    files.set(path.relative(dir, full).split(path.sep).join('/'), fs.readFileSync(full));
+  }
+  return files;
+}
 
 // The manifest of each of the app's native libraries, as the manifest merger takes it in.
 async function libraryManifests() {
@@ -199,21 +218,13 @@ async function main() {
   const { configDir } = parseArgs(process.argv.slice(2));
   const results = [];
   let label = '';
-  const record = (name, problem) => {
-    results.push({ name, problem });
-    console.log(problem === null ? `ok   ${label}${name}` : `FAIL ${label}${name}: ${problem}`);
-  };
-  const run = (checks) => {
-    for (const [name, check] of checks) {
-      let problem;
-      try {
-        problem = check();
-      } catch (error) {
-        problem = `check threw: ${error.message}`;
-      }
-      record(name, problem);
+  const report = (rows) => {
+    for (const row of rows) {
+      results.push(row);
+      console.log(row.ok ? `ok   ${label}${row.name}` : `FAIL ${label}${row.name}: ${row.detail}`);
     }
   };
+  const record = (name, problem) => report([{ name, ok: problem === null, detail: problem }]);
 
   const projectDir = copyProject(configDir);
   const androidDir = path.join(projectDir, 'android');
@@ -238,27 +249,43 @@ async function main() {
       return;
     }
     record(`prebuild generates the Android project (${prebuildSeconds} s)`, null);
-    const manifests = await libraryManifests();
-    const ctx = {
+    const res = readTree(path.join(mainDir, 'res'));
+    const config = readTree(path.join(projectDir, CONFIG_DIR));
+    const school = readSchoolConfig(readJsonFile(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE)));
+    const parseRes = async (file) =>
+      res.has(file) ? XML.parseXMLAsync(res.get(file).toString('utf8')) : {};
+    const appGradle = readText(path.join(androidDir, 'app/build.gradle'));
+    const manifestInputs = {
       manifest: await readXml(manifestFile),
-      libraryServices: libraryEntries(manifests, 'service', listensToMessagingEvent),
-      libraryProviders: libraryEntries(manifests, 'provider'),
-      libraryPermissions: manifests.flatMap(({ library, manifest }) =>
-        asList(manifest.manifest['uses-permission']).map((entry) => ({
-          library,
-          name: attr(entry, 'android:name'),
-        })),
-      ),
-      portalOrigin: readSchoolConfig(
-        JSON.parse(fs.readFileSync(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE), 'utf8')),
-      ).portalOrigin,
+      libraries: libraryDeclarations(await libraryManifests()),
+      portalOrigin: school.portalOrigin,
       mainActivity: readMainActivity(mainDir),
-      iconProblem: checkStatusBarIcon(path.join(mainDir, 'res')),
     };
-    run(manifestChecks(ctx));
-    run(gradleChecks(projectDir, androidDir));
-    run(patchedModuleChecks(projectDir, androidDir));
-    run(await identityChecks(projectDir, androidDir));
+    // The icon's row stands before the meta-data rows that name the icon.
+    report(permissionChecks(manifestInputs));
+    report([statusBarIconCheck(res)]);
+    report(manifestChecks(manifestInputs));
+    report(
+      gradleChecks({
+        appGradle,
+        rootGradle: readText(path.join(androidDir, 'build.gradle')),
+        settingsGradle: readText(path.join(androidDir, 'settings.gradle')),
+        copiedGoogleServices: readText(path.join(androidDir, 'app/google-services.json')),
+        googleServices: readText(path.join(projectDir, CONFIG_DIR, GOOGLE_SERVICES_FILE)),
+      }),
+    );
+    report(checkRows(patchedModuleChecks(projectDir, androidDir)));
+    report(
+      identityChecks({
+        school,
+        stringsXml: await parseRes('values/strings.xml'),
+        colorsXml: await parseRes('values/colors.xml'),
+        launcherXml: await parseRes('mipmap-anydpi-v26/ic_launcher.xml'),
+        appGradle,
+        res,
+        config,
+      }),
+    );
   };
 
   // Native modules of another SDK would be linked into the build without complaint (a library's
@@ -280,11 +307,13 @@ async function main() {
     record('Hermes bundle exported', error.message);
   }
 
-  run(
-    BROKEN_CONFIGS.map((broken) => [
-      `${broken.name} stops the build naming "${broken.names}"`,
-      () => checkBrokenConfig(projectDir, broken),
-    ]),
+  report(
+    checkRows(
+      BROKEN_CONFIGS.map((broken) => [
+        `${broken.name} stops the build naming "${broken.names}"`,
+        () => checkBrokenConfig(projectDir, broken),
+      ]),
+    ),
   );
 
   // Image editors and optimisers write 16-bit, grey, palette and interlaced files; the build must
@@ -307,7 +336,7 @@ async function main() {
     label = '';
   }
 
-  const failed = results.filter((result) => result.problem !== null).length;
+  const failed = results.filter((row) => !row.ok).length;
   console.log(`android checks: ${results.length - failed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;
 }

@@ -1,29 +1,28 @@
 'use strict';
+// The Gradle side of Firebase in the generated project, as named rows over the files' texts
+// ('' for a file that is missing): the app module's and the root's build.gradle, settings.gradle,
+// the google-services.json prebuild copied into the app module and the school's own.
+const { checkRows } = require('./check_rows');
 
-const fs = require('node:fs');
-const path = require('node:path');
-
-const { CONFIG_DIR, GOOGLE_SERVICES_FILE } = require('../../src/config/build_constants');
-
-function gradleChecks(projectDir, androidDir) {
-  const read = (file) => {
-    const full = path.join(androidDir, file);
-    return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : '';
-  };
-  return [
+function gradleChecks({
+  appGradle,
+  rootGradle,
+  settingsGradle,
+  copiedGoogleServices,
+  googleServices,
+}) {
+  return checkRows([
     [
       'google-services Gradle plugin applied',
       () => {
-        const app = read('app/build.gradle');
         const applied =
-          /^\s*apply\s+plugin:\s*["']com\.google\.gms\.google-services["']/m.test(app) ||
-          /^\s*id\s*\(?\s*["']com\.google\.gms\.google-services["']/m.test(app);
+          /^\s*apply\s+plugin:\s*["']com\.google\.gms\.google-services["']/m.test(appGradle) ||
+          /^\s*id\s*\(?\s*["']com\.google\.gms\.google-services["']/m.test(appGradle);
         if (!applied)
           return 'android/app/build.gradle does not apply com.google.gms.google-services';
         const onClasspath =
-          /^\s*classpath\s*\(?\s*["']com\.google\.gms:google-services:/m.test(
-            read('build.gradle'),
-          ) || /["']com\.google\.gms\.google-services["']/.test(read('settings.gradle'));
+          /^\s*classpath\s*\(?\s*["']com\.google\.gms:google-services:/m.test(rootGradle) ||
+          /["']com\.google\.gms\.google-services["']/.test(settingsGradle);
         return onClasspath
           ? null
           : 'neither android/build.gradle nor settings.gradle puts com.google.gms:google-services on the classpath';
@@ -32,18 +31,13 @@ function gradleChecks(projectDir, androidDir) {
     [
       'google-services.json copied into the app module',
       () => {
-        const copied = read('app/google-services.json');
-        if (copied === '') return 'android/app/google-services.json is missing';
-        const source = fs.readFileSync(
-          path.join(projectDir, CONFIG_DIR, GOOGLE_SERVICES_FILE),
-          'utf8',
-        );
-        return copied === source
+        if (copiedGoogleServices === '') return 'android/app/google-services.json is missing';
+        return copiedGoogleServices === googleServices
           ? null
           : 'android/app/google-services.json differs from the config';
       },
     ],
-  ];
+  ]);
 }
 
 module.exports = { gradleChecks };

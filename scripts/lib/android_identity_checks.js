@@ -1,36 +1,28 @@
 'use strict';
-
-const fs = require('node:fs');
-const path = require('node:path');
+// The identity a school's configuration gives the app, asserted on the generated project: names,
+// version, colours, and each image made from the school's own file (same mean colour and, where
+// prebuild does not pad the image, the same covered area).
 
 const {
   CONFIG_DIR,
   NOTIFICATION_COLOR,
   NOTIFICATION_ICON,
-  SCHOOL_FILE,
   SCHOOL_IMAGES,
 } = require('../../src/config/build_constants');
-const { readSchoolConfig } = require('../../src/config/build_config_rules');
-const { asList, attr, readXml } = require('./android_xml');
+const { asList, attr } = require('./android_xml');
+const { checkRows } = require('./check_rows');
 const { colourSummary, readPng } = require('./png');
 
-const readJsonFile = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
-
-// The identity a school's configuration gives the app, asserted on the generated project: names,
-// version, colours, and each image made from the school's own file (same mean colour and, where
-// prebuild does not pad the image, the same covered area).
-async function identityChecks(projectDir, androidDir) {
-  const school = readSchoolConfig(readJsonFile(path.join(projectDir, CONFIG_DIR, SCHOOL_FILE)));
-  const res = path.join(androidDir, 'app/src/main/res');
-  const readRes = async (file) => {
-    const full = path.join(res, file);
-    return fs.existsSync(full) ? readXml(full) : {};
-  };
-  const strings = asList((await readRes('values/strings.xml')).resources?.string);
-  const colors = asList((await readRes('values/colors.xml')).resources?.color);
-  const launcher = (await readRes('mipmap-anydpi-v26/ic_launcher.xml'))['adaptive-icon'] ?? {};
-  const gradleFile = path.join(androidDir, 'app/build.gradle');
-  const gradle = fs.existsSync(gradleFile) ? fs.readFileSync(gradleFile, 'utf8') : '';
+/**
+ * Named rows over the school's values (as readSchoolConfig gives them), the parsed
+ * res/values/strings.xml, res/values/colors.xml and res/mipmap-anydpi-v26/ic_launcher.xml (`{}`
+ * for one that is missing), the app module's build.gradle text, and two Maps from a file's path to
+ * its bytes: the generated res/ and the school's config/.
+ */
+function identityChecks({ school, stringsXml, colorsXml, launcherXml, appGradle, res, config }) {
+  const strings = asList(stringsXml.resources?.string);
+  const colors = asList(colorsXml.resources?.color);
+  const launcher = launcherXml['adaptive-icon'] ?? {};
 
   const resourceValue = (list, name) => list.find((item) => attr(item, 'name') === name)?._;
   const expectValue = (what, actual, expected) =>
@@ -38,17 +30,17 @@ async function identityChecks(projectDir, androidDir) {
       ? null
       : `${what} is ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`;
   const gradleValue = (key) =>
-    new RegExp(`^\\s*${key}\\s+["']?([^"'\\s]+)["']?`, 'm').exec(gradle)?.[1];
+    new RegExp(`^\\s*${key}\\s+["']?([^"'\\s]+)["']?`, 'm').exec(appGradle)?.[1];
 
   const madeFrom =
     (role, generated, { coverage }) =>
     () => {
-      const source = colourSummary(
-        readPng(fs.readFileSync(path.join(projectDir, CONFIG_DIR, SCHOOL_IMAGES[role]))),
-      );
-      const full = path.join(res, generated);
-      if (!fs.existsSync(full)) return `res/${generated} is missing`;
-      const made = colourSummary(readPng(fs.readFileSync(full)));
+      const sourceBytes = config.get(SCHOOL_IMAGES[role]);
+      if (sourceBytes === undefined) return `${CONFIG_DIR}/${SCHOOL_IMAGES[role]} is missing`;
+      const source = colourSummary(readPng(sourceBytes));
+      const madeBytes = res.get(generated);
+      if (madeBytes === undefined) return `res/${generated} is missing`;
+      const made = colourSummary(readPng(madeBytes));
       const far = made.mean.some((value, i) => Math.abs(value - source.mean[i]) > 24);
       if (far || (coverage && Math.abs(made.coverage - source.coverage) > 0.005)) {
         return `res/${generated} (mean ${made.mean}, covers ${made.coverage.toFixed(3)}) is not made from ${SCHOOL_IMAGES[role]} (mean ${source.mean}, covers ${source.coverage.toFixed(3)})`;
@@ -60,7 +52,7 @@ async function identityChecks(projectDir, androidDir) {
     return expectValue(`the adaptive icon's ${tag}`, actual, drawable);
   };
 
-  return [
+  return checkRows([
     [
       "app name is the school's",
       () => expectValue('app_name', resourceValue(strings, 'app_name'), school.appName),
@@ -132,7 +124,7 @@ async function identityChecks(projectDir, androidDir) {
       "notification icon made from the school's",
       madeFrom('notificationIcon', `drawable-xxxhdpi/${NOTIFICATION_ICON}.png`, { coverage: true }),
     ],
-  ];
+  ]);
 }
 
 module.exports = { identityChecks };

@@ -1,4 +1,7 @@
 'use strict';
+// What the generated AndroidManifest.xml and MainActivity must hold, as rows of named checks over
+// the parsed manifest, the parsed manifests of the app's native libraries (which the manifest
+// merger adds to it) and the school's portal origin.
 
 const {
   BLOCKED_PERMISSIONS,
@@ -15,6 +18,7 @@ const {
 const { CAPTURE_ACTIONS } = require('../../plugins/with_file_uploads');
 const { PORTAL_LINK_PATH_PREFIX } = require('../../plugins/with_portal_links');
 const { asList, attr, named } = require('./android_xml');
+const { checkRows } = require('./check_rows');
 
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 const NETWORK_PERMISSIONS = [
@@ -63,95 +67,29 @@ function replayGuardProblem(source) {
     : 'MainActivity does not import android.content.Intent';
 }
 
-// Each check returns null when it holds, or a message that says what is missing.
-function manifestChecks(ctx) {
-  const { manifest } = ctx.manifest;
-  const application = asList(manifest.application)[0] ?? {};
-  const permissions = asList(manifest['uses-permission']);
-  const metaData = asList(application['meta-data']);
-  const removes = (node) => attr(node, 'tools:node') === 'remove';
-
-  const metaValue = (name, key, expected, replaceAttr) => () => {
-    const entries = named(metaData, name);
-    if (entries.length !== 1) return `expected one <meta-data ${name}>, found ${entries.length}`;
-    const actual = attr(entries[0], key);
-    if (actual !== expected) return `${name} has ${key}="${actual}", expected "${expected}"`;
-    if (
-      replaceAttr &&
-      !(attr(entries[0], 'tools:replace') ?? '').split(',').includes(replaceAttr)
-    ) {
-      return `${name} lacks tools:replace="${replaceAttr}" (a library declares it too)`;
-    }
-    return null;
+/**
+ * What the libraries' manifests (each `{ library, manifest, namespace }`, the manifest parsed)
+ * bring into the merged one: their MESSAGING_EVENT services, providers and permissions.
+ */
+function libraryDeclarations(manifests) {
+  return {
+    services: libraryEntries(manifests, 'service', listensToMessagingEvent),
+    providers: libraryEntries(manifests, 'provider'),
+    permissions: manifests.flatMap(({ library, manifest }) =>
+      asList(manifest.manifest['uses-permission']).map((entry) => ({
+        library,
+        name: attr(entry, 'android:name'),
+      })),
+    ),
   };
+}
 
-  const viewQuery = (scheme) => () => {
-    const intents = asList(manifest.queries).flatMap((query) => asList(query.intent));
-    const match = intents.some(
-      (intent) =>
-        named(intent.action, 'android.intent.action.VIEW').length > 0 &&
-        asList(intent.data).some((data) => attr(data, 'android:scheme') === scheme),
-    );
-    return match ? null : `<queries> has no VIEW intent for the ${scheme} scheme`;
-  };
+const removes = (node) => attr(node, 'tools:node') === 'remove';
 
-  const activity = asList(application.activity).find(
-    (entry) => attr(entry, 'android:name') === '.MainActivity',
-  );
-  const providers = asList(application.provider);
-  const queriedActions = asList(manifest.queries)
-    .flatMap((query) => asList(query.intent))
-    .flatMap((intent) => asList(intent.action).map((action) => attr(action, 'android:name')));
-
-  const portalLinks = () => {
-    const { hostname, port } = new URL(ctx.portalOrigin);
-    const filters = asList(activity?.['intent-filter']).filter((filter) =>
-      asList(filter.data).some(
-        (data) => attr(data, 'android:pathPrefix') === PORTAL_LINK_PATH_PREFIX,
-      ),
-    );
-    if (filters.length !== 1)
-      return `expected one portal link intent filter, found ${filters.length}`;
-    const [filter] = filters;
-    if (attr(filter, 'android:autoVerify') !== 'true')
-      return 'the filter lacks android:autoVerify="true"';
-    if (named(filter.action, 'android.intent.action.VIEW').length !== 1)
-      return 'the filter is not for VIEW';
-    for (const category of ['DEFAULT', 'BROWSABLE']) {
-      if (named(filter.category, `android.intent.category.${category}`).length !== 1) {
-        return `the filter lacks the ${category} category`;
-      }
-    }
-    const data = asList(filter.data).map((entry) => entry.$);
-    const expected = {
-      'android:scheme': 'https',
-      'android:host': hostname,
-      ...(port === '' ? {} : { 'android:port': port }),
-      'android:pathPrefix': PORTAL_LINK_PATH_PREFIX,
-    };
-    return data.length === 1 && JSON.stringify(data[0]) === JSON.stringify(expected)
-      ? null
-      : `the filter's data is ${JSON.stringify(data)}, expected ${JSON.stringify([expected])}`;
-  };
-
-  // react-native-webview hands the camera a file under this authority (getOutputUri).
-  const webViewFileProvider = () => {
-    const theirs = ctx.libraryProviders.filter(
-      (p) => p.library === 'react-native-webview' && p.name.endsWith('.RNCWebViewFileProvider'),
-    );
-    if (theirs.length !== 1) return 'react-native-webview declares no RNCWebViewFileProvider';
-    if (attr(theirs[0].entry, 'android:authorities') !== '${applicationId}.fileprovider') {
-      return `its authority is ${attr(theirs[0].entry, 'android:authorities')}`;
-    }
-    if (named(providers, theirs[0].name).some(removes)) return 'the app removes it';
-    const authorities = [...ctx.libraryProviders.map((p) => p.entry), ...providers]
-      .filter((entry) => !removes(entry))
-      .map((entry) => attr(entry, 'android:authorities'));
-    const clashes = authorities.filter((a) => a === '${applicationId}.fileprovider').length;
-    return clashes === 1 ? null : `${clashes} providers claim \${applicationId}.fileprovider`;
-  };
-
-  return [
+/** Rows for the permissions the merged manifest grants and removes. */
+function permissionChecks({ manifest: document, libraries }) {
+  const permissions = asList(document.manifest['uses-permission']);
+  return checkRows([
     [
       'POST_NOTIFICATIONS permission declared',
       () => {
@@ -186,7 +124,7 @@ function manifestChecks(ctx) {
     ...NETWORK_PERMISSIONS.map((permission) => [
       `${permission.split('.').pop()} declared by expo-network, not removed`,
       () => {
-        const theirs = ctx.libraryPermissions.filter(
+        const theirs = libraries.permissions.filter(
           (p) => p.library === 'expo-network' && p.name === permission,
         );
         if (theirs.length === 0) return `expo-network does not declare ${permission}`;
@@ -195,7 +133,100 @@ function manifestChecks(ctx) {
           : null;
       },
     ]),
-    ['notification icon drawables are monochrome, one per density', () => ctx.iconProblem],
+  ]);
+}
+
+/**
+ * Rows for the rest of the merged manifest: the notification meta-data, the one FCM receiver,
+ * cleartext, <queries>, the web view's file provider and the App Links filter; and MainActivity's
+ * guard against a replayed link (`mainActivity` is its Kotlin source, '' when there is none).
+ */
+function manifestChecks({ manifest: document, libraries, portalOrigin, mainActivity }) {
+  const { manifest } = document;
+  const application = asList(manifest.application)[0] ?? {};
+  const metaData = asList(application['meta-data']);
+
+  const metaValue = (name, key, expected, replaceAttr) => () => {
+    const entries = named(metaData, name);
+    if (entries.length !== 1) return `expected one <meta-data ${name}>, found ${entries.length}`;
+    const actual = attr(entries[0], key);
+    if (actual !== expected) return `${name} has ${key}="${actual}", expected "${expected}"`;
+    if (
+      replaceAttr &&
+      !(attr(entries[0], 'tools:replace') ?? '').split(',').includes(replaceAttr)
+    ) {
+      return `${name} lacks tools:replace="${replaceAttr}" (a library declares it too)`;
+    }
+    return null;
+  };
+
+  const viewQuery = (scheme) => () => {
+    const intents = asList(manifest.queries).flatMap((query) => asList(query.intent));
+    const match = intents.some(
+      (intent) =>
+        named(intent.action, 'android.intent.action.VIEW').length > 0 &&
+        asList(intent.data).some((data) => attr(data, 'android:scheme') === scheme),
+    );
+    return match ? null : `<queries> has no VIEW intent for the ${scheme} scheme`;
+  };
+
+  const activity = asList(application.activity).find(
+    (entry) => attr(entry, 'android:name') === '.MainActivity',
+  );
+  const providers = asList(application.provider);
+  const queriedActions = asList(manifest.queries)
+    .flatMap((query) => asList(query.intent))
+    .flatMap((intent) => asList(intent.action).map((action) => attr(action, 'android:name')));
+
+  const portalLinks = () => {
+    const { hostname, port } = new URL(portalOrigin);
+    const filters = asList(activity?.['intent-filter']).filter((filter) =>
+      asList(filter.data).some(
+        (data) => attr(data, 'android:pathPrefix') === PORTAL_LINK_PATH_PREFIX,
+      ),
+    );
+    if (filters.length !== 1)
+      return `expected one portal link intent filter, found ${filters.length}`;
+    const [filter] = filters;
+    if (attr(filter, 'android:autoVerify') !== 'true')
+      return 'the filter lacks android:autoVerify="true"';
+    if (named(filter.action, 'android.intent.action.VIEW').length !== 1)
+      return 'the filter is not for VIEW';
+    for (const category of ['DEFAULT', 'BROWSABLE']) {
+      if (named(filter.category, `android.intent.category.${category}`).length !== 1) {
+        return `the filter lacks the ${category} category`;
+      }
+    }
+    const data = asList(filter.data).map((entry) => entry.$);
+    const expected = {
+      'android:scheme': 'https',
+      'android:host': hostname,
+      ...(port === '' ? {} : { 'android:port': port }),
+      'android:pathPrefix': PORTAL_LINK_PATH_PREFIX,
+    };
+    return data.length === 1 && JSON.stringify(data[0]) === JSON.stringify(expected)
+      ? null
+      : `the filter's data is ${JSON.stringify(data)}, expected ${JSON.stringify([expected])}`;
+  };
+
+  // react-native-webview hands the camera a file under this authority (getOutputUri).
+  const webViewFileProvider = () => {
+    const theirs = libraries.providers.filter(
+      (p) => p.library === 'react-native-webview' && p.name.endsWith('.RNCWebViewFileProvider'),
+    );
+    if (theirs.length !== 1) return 'react-native-webview declares no RNCWebViewFileProvider';
+    if (attr(theirs[0].entry, 'android:authorities') !== '${applicationId}.fileprovider') {
+      return `its authority is ${attr(theirs[0].entry, 'android:authorities')}`;
+    }
+    if (named(providers, theirs[0].name).some(removes)) return 'the app removes it';
+    const authorities = [...libraries.providers.map((p) => p.entry), ...providers]
+      .filter((entry) => !removes(entry))
+      .map((entry) => attr(entry, 'android:authorities'));
+    const clashes = authorities.filter((a) => a === '${applicationId}.fileprovider').length;
+    return clashes === 1 ? null : `${clashes} providers claim \${applicationId}.fileprovider`;
+  };
+
+  return checkRows([
     [
       `FCM default channel is ${NOTIFICATION_CHANNEL_ID}`,
       metaValue(
@@ -241,7 +272,7 @@ function manifestChecks(ctx) {
     [
       "expo-notifications' FCM service removed",
       () => {
-        const theirs = ctx.libraryServices.filter((s) => s.library === 'expo-notifications');
+        const theirs = libraries.services.filter((s) => s.library === 'expo-notifications');
         if (theirs.length === 0) return 'expo-notifications declares no MESSAGING_EVENT service';
         const missing = theirs.filter((s) => !named(application.service, s.name).some(removes));
         return missing.length === 0
@@ -255,7 +286,7 @@ function manifestChecks(ctx) {
         const own = asList(application.service)
           .filter((s) => !removes(s) && listensToMessagingEvent(s))
           .map((s) => s.$['android:name']);
-        const kept = ctx.libraryServices
+        const kept = libraries.services
           .filter((s) => !named(application.service, s.name).some(removes))
           .map((s) => s.name);
         const receivers = [...new Set([...own, ...kept])];
@@ -289,9 +320,9 @@ function manifestChecks(ctx) {
     ],
     [
       'a link replayed from Recents is dropped (MainActivity)',
-      () => replayGuardProblem(ctx.mainActivity),
+      () => replayGuardProblem(mainActivity),
     ],
-  ];
+  ]);
 }
 
-module.exports = { libraryEntries, listensToMessagingEvent, manifestChecks };
+module.exports = { libraryDeclarations, manifestChecks, permissionChecks };
