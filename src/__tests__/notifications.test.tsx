@@ -114,7 +114,7 @@ describe('foreground messages', () => {
           autoDismiss: true,
           sticky: false,
         },
-        trigger: { channelId: 'high_importance_channel' },
+        trigger: { type: 'channel', channelId: 'high_importance_channel' },
       },
     ]);
     expect(recordedIds()).toEqual(['01700x']);

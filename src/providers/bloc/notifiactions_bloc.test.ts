@@ -127,7 +127,7 @@ describe('foreground messages', () => {
           autoDismiss: true,
           sticky: false,
         },
-        trigger: { channelId: 'high_importance_channel' },
+        trigger: { type: 'channel', channelId: 'high_importance_channel' },
       },
     ]);
     const [record] = bloc.state.notifications;
