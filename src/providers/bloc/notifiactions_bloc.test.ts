@@ -7,6 +7,7 @@ import {
 import { firebase, remoteMessage } from '../../../jest/fakes/firebase';
 import { linking } from '../../../jest/fakes/linking';
 import { secureStore } from '../../../jest/fakes/secure_store';
+import { captureLog } from '../../../jest/log_capture';
 import { firebaseOptions } from '../../config/build_config';
 import { resetPreferencesForTests } from '../../native/preferences';
 import { appRouter } from '../../routes/routes';
@@ -44,8 +45,7 @@ beforeEach(() => {
   resetPreferencesForTests();
   firebase.startNative({ ...firebaseOptions });
   pushes = jest.spyOn(appRouter, 'push').mockResolvedValue(undefined);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logs.push(line));
+  logs = captureLog().lines;
   blocs = [];
 });
 
