@@ -8,3 +8,9 @@ export async function settleFor(ms: number): Promise<void> {
     await jest.advanceTimersByTimeAsync(ms);
   });
 }
+
+/** Each test of the file runs on fake timers, from a clock of its own. */
+export function fakeClockForEachTest(): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+}

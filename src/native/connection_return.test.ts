@@ -1,3 +1,4 @@
+import { fakeClockForEachTest } from '../../jest/clock';
 import { after } from '../../jest/fakes/control';
 import { network, stateOf } from '../../jest/fakes/expo_network';
 import type { LogCapture } from '../../jest/log_capture';
@@ -10,8 +11,9 @@ let retries: number;
 let connection: ReturnType<typeof createConnectionReturn>;
 let log: LogCapture;
 
+fakeClockForEachTest();
+
 beforeEach(() => {
-  jest.useFakeTimers();
   log = captureLog();
   network.reset();
   shown = [];
@@ -22,7 +24,6 @@ beforeEach(() => {
 afterEach(() => {
   connection.ended();
   log.restore();
-  jest.useRealTimers();
 });
 
 test('a state read that answers after a reported change does not undo it', async () => {

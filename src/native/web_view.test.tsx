@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { settleFor } from '../../jest/clock';
+import { fakeClockForEachTest, settleFor } from '../../jest/clock';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { captureLog } from '../../jest/log_capture';
 import { ControlledWebView, createWebViewController } from './web_view';
@@ -9,15 +9,15 @@ const PORTAL = 'https://portal.colegio.es';
 
 let logged: string[];
 
+fakeClockForEachTest();
+
 beforeEach(() => {
-  jest.useFakeTimers();
   webViews.reset();
   logged = captureLog().lines;
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 async function showPage(url = `${PORTAL}/school/home.php?usr=1`) {

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { settleFor } from '../../jest/clock';
+import { fakeClockForEachTest, settleFor } from '../../jest/clock';
 import { failure, value } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import type { BodyPart, HttpReply } from '../../jest/fakes/expo_fetch';
@@ -76,8 +76,8 @@ function download() {
   fireEvent.press(screen.getByRole('button', { name: 'Descargar archivo' }));
 }
 
+fakeClockForEachTest();
 beforeEach(() => {
-  jest.useFakeTimers();
   webViews.reset();
   linking.reset();
   cookieManager.reset();
@@ -88,7 +88,6 @@ beforeEach(() => {
   secureStore.reset();
   resetDownloadsForTests();
 });
-afterEach(() => jest.useRealTimers());
 
 /** A controller that records what the screen asked of it. */
 function recordingController() {
