@@ -42,6 +42,6 @@ export function postedNotification({ identifier, title, body, payload }: PostedN
       autoDismiss: true,
       sticky: false,
     },
-    trigger: { channelId: CHANNEL_ID },
+    trigger: { type: 'channel', channelId: CHANNEL_ID },
   };
 }

@@ -3,13 +3,12 @@
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
-jest.mock('expo-secure-store', () => require('./fakes/secure_store').secureStoreModule);
 jest.mock('@react-native-firebase/app', () => require('./fakes/firebase').firebaseAppModule);
 jest.mock('@react-native-firebase/messaging', () => require('./fakes/firebase').messagingModule);
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: require('./fakes/cookie_manager').cookieManagerModule,
-}));
+// The cookie wrapper reaches the library's native module through TurboModuleRegistry, which looks
+// among NativeModules for a module the JSI proxy does not have.
+require('react-native/Libraries/BatchedBridge/NativeModules').default.CookieManager =
+  require('./fakes/cookie_manager').cookieManagerModule;
 // Only Linking is replaced: the rest of react-native stays jest-expo's.
 jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
@@ -19,14 +18,9 @@ jest.mock('react-native-webview', () => require('./fakes/react_native_webview').
 // The wrapper takes what it uses from the library's own modules; each is the same fake.
 for (const path of [
   'expo-notifications',
-  'expo-notifications/build/NotificationChannelManager.types',
-  'expo-notifications/build/getNotificationChannelAsync',
   'expo-notifications/build/NotificationPermissions',
-  'expo-notifications/build/Notifications.types',
   'expo-notifications/build/NotificationsEmitter',
   'expo-notifications/build/NotificationsHandler',
-  'expo-notifications/build/scheduleNotificationAsync',
-  'expo-notifications/build/setNotificationChannelAsync',
 ]) {
   jest.mock(path, () => require('./fakes/expo_notifications').expoNotificationsModule);
 }
@@ -41,6 +35,11 @@ expoGlobal.expo ??= {};
 expoGlobal.expo.modules ??= {};
 expoGlobal.expo.modules.FileSystem = require('./fakes/expo_file_system').fileSystemModule;
 expoGlobal.expo.modules.ExpoNetwork = require('./fakes/expo_network').networkBinding;
+expoGlobal.expo.modules.ExpoSecureStore = require('./fakes/secure_store').secureStoreModule;
+expoGlobal.expo.modules.ExpoNotificationChannelManager =
+  require('./fakes/expo_notifications').notificationChannelModule;
+expoGlobal.expo.modules.ExpoNotificationScheduler =
+  require('./fakes/expo_notifications').notificationSchedulerModule;
 jest.mock('expo/fetch', () => require('./fakes/expo_fetch').expoFetchModule);
 jest.mock(
   'expo-intent-launcher/build/ExpoIntentLauncher',

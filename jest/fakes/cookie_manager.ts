@@ -7,6 +7,9 @@ import type { Cookie } from '@preeternal/react-native-cookie-manager';
 import type { Answer } from './control';
 import { settle, timeline, value } from './control';
 
+// Installed as the native module itself (NativeModules.CookieManager), which the app reaches
+// without the library's index; the index's calls used here have the module's own form, which on
+// Android ignores the trailing cookie-store option.
 type CookieManagerModule = Pick<
   typeof CookieManager,
   'setFromResponse' | 'flush' | 'getAsArray' | 'get' | 'getCookieHeader'

@@ -1,4 +1,9 @@
 import type * as ExpoNotifications from 'expo-notifications';
+import type { NotificationChannelManager } from 'expo-notifications/build/NotificationChannelManager.types';
+import type {
+  NativeNotificationTriggerInput,
+  NotificationSchedulerModule,
+} from 'expo-notifications/build/NotificationScheduler.types';
 
 import type { Answer } from './control';
 import { settle, timeline, value } from './control';
@@ -8,9 +13,6 @@ type NotificationsModule = Pick<
   | 'AndroidAudioUsage'
   | 'AndroidImportance'
   | 'AndroidNotificationPriority'
-  | 'getNotificationChannelAsync'
-  | 'setNotificationChannelAsync'
-  | 'scheduleNotificationAsync'
   | 'getPermissionsAsync'
   | 'requestPermissionsAsync'
   | 'setNotificationHandler'
@@ -20,7 +22,13 @@ type NotificationsModule = Pick<
 >;
 type ChannelInput = ExpoNotifications.NotificationChannelInput;
 type Channel = ExpoNotifications.NotificationChannel;
-type RequestInput = ExpoNotifications.NotificationRequestInput;
+/**
+ * A notification request, its trigger in the library's form or in its scheduler module's (the app
+ * posts through the module itself).
+ */
+type RequestInput = Omit<ExpoNotifications.NotificationRequestInput, 'trigger'> & {
+  trigger: ExpoNotifications.NotificationTriggerInput | NativeNotificationTriggerInput;
+};
 type Response = ExpoNotifications.NotificationResponse;
 type Notification = ExpoNotifications.Notification;
 type NotificationTrigger = ExpoNotifications.NotificationTrigger;
@@ -212,10 +220,36 @@ function record(call: string): void {
   timeline.calls.push(`expoNotifications.${call}`);
 }
 
-export const expoNotificationsModule: NotificationsModule = {
-  AndroidAudioUsage: channelTypes.AndroidAudioUsage,
-  AndroidImportance: channelTypes.AndroidImportance,
-  AndroidNotificationPriority: notificationTypes.AndroidNotificationPriority,
+/**
+ * expo-notifications' scheduler module, ExpoNotificationScheduler, installed where expo-modules-core's
+ * requireNativeModule looks first, globalThis.expo.modules. NotificationScheduler.kt
+ * (node_modules/expo-notifications/android/src/main/java/expo/modules/notifications/notifications/
+ * scheduling) builds the request from the identifier, content and trigger it is given and resolves
+ * with the identifier once the notification is posted.
+ */
+export const notificationSchedulerModule: Pick<
+  Required<NotificationSchedulerModule>,
+  'scheduleNotificationAsync'
+> = {
+  async scheduleNotificationAsync(identifier, content, trigger) {
+    record('scheduleNotificationAsync');
+    const request: RequestInput = { identifier, content, trigger };
+    expoNotifications.posted.push(request);
+    await settle(expoNotifications.postAnswer);
+    expoNotifications.shown.set(identifier, request);
+    return identifier;
+  },
+};
+
+/**
+ * expo-notifications' channel module, ExpoNotificationChannelManager, installed where
+ * expo-modules-core's requireNativeModule looks first. NotificationChannelManagerModule.kt
+ * (node_modules/expo-notifications/android/src/main/java/expo/modules/notifications/notifications/
+ * channels) answers a channel Android does not have with null, and creating one answers with it.
+ */
+export const notificationChannelModule: Required<
+  Pick<NotificationChannelManager, 'getNotificationChannelAsync' | 'setNotificationChannelAsync'>
+> = {
   async getNotificationChannelAsync(id) {
     record('getNotificationChannelAsync');
     return settle(value(expoNotifications.channels.get(id) ?? null));
@@ -228,14 +262,12 @@ export const expoNotificationsModule: NotificationsModule = {
     expoNotifications.channels.set(id, made);
     return made;
   },
-  async scheduleNotificationAsync(request) {
-    record('scheduleNotificationAsync');
-    expoNotifications.posted.push(request);
-    await settle(expoNotifications.postAnswer);
-    const identifier = request.identifier ?? `generated-${expoNotifications.posted.length}`;
-    expoNotifications.shown.set(identifier, request);
-    return identifier;
-  },
+};
+
+export const expoNotificationsModule: NotificationsModule = {
+  AndroidAudioUsage: channelTypes.AndroidAudioUsage,
+  AndroidImportance: channelTypes.AndroidImportance,
+  AndroidNotificationPriority: notificationTypes.AndroidNotificationPriority,
   async getPermissionsAsync() {
     record('getPermissionsAsync');
     return settle(value(permissionsStatus(expoNotifications.permission)));

@@ -1,9 +1,17 @@
-import type * as SecureStore from 'expo-secure-store';
+// expo-secure-store's native module, ExpoSecureStore, as Android answers it
+// (node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt).
+// The app reaches the module itself, so it is installed where expo-modules-core's
+// requireNativeModule looks first, globalThis.expo.modules.
+import type { SecureStoreOptions } from 'expo-secure-store';
 
 import type { Answer } from './control';
 import { after, settle, timeline, value } from './control';
 
-type SecureStoreModule = Pick<typeof SecureStore, 'getItemAsync' | 'setItemAsync'>;
+/** The module's two asynchronous calls, with their arguments in the module's order. */
+interface SecureStoreModule {
+  getValueWithKeyAsync(key: string, options: SecureStoreOptions): Promise<string | null>;
+  setValueWithKeyAsync(value: string, key: string, options: SecureStoreOptions): Promise<void>;
+}
 
 /** The device's stored texts, kept across simulated launches until reset. */
 export const secureStore = {
@@ -36,7 +44,7 @@ export const secureStore = {
 };
 
 export const secureStoreModule: SecureStoreModule = {
-  async getItemAsync(key) {
+  async getValueWithKeyAsync(key) {
     secureStore.reads.push(key);
     timeline.calls.push(`secureStore.get ${key}`);
     if (secureStore.lost.has(key)) {
@@ -56,7 +64,7 @@ export const secureStoreModule: SecureStoreModule = {
       secureStore.readAfterMs > 0 ? after(secureStore.readAfterMs, stored) : value(stored),
     );
   },
-  async setItemAsync(key, text) {
+  async setValueWithKeyAsync(text, key) {
     secureStore.writes.push({ key, value: text });
     timeline.calls.push(`secureStore.set ${key}`);
     await settle(secureStore.writeAnswer);

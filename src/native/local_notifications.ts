@@ -1,36 +1,46 @@
 // Local notifications on Android, reached only through this module (expo-notifications). The app
 // posts its own notification for each push that arrives while it is in the foreground, because
 // Android shows a push's notification part only while the app is in the background.
+import { requireNativeModule } from 'expo';
 import type {
   Notification,
+  NotificationContentInput,
   NotificationPermissionsStatus,
   NotificationResponse,
 } from 'expo-notifications';
-import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
 // Taken from the library's own modules: its index also loads every other module, among them a
 // push-token registration that runs on import, and adds about 70 KB to the bundle for nothing.
-import {
+import type {
   AndroidAudioUsage,
   AndroidImportance,
+  NotificationChannelManager,
 } from 'expo-notifications/build/NotificationChannelManager.types';
 import {
   getPermissionsAsync,
   requestPermissionsAsync,
 } from 'expo-notifications/build/NotificationPermissions';
-import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import type { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import type { NativeChannelAwareTriggerInput } from 'expo-notifications/build/NotificationScheduler.types';
 import {
   addNotificationResponseReceivedListener,
   clearLastNotificationResponse,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
-import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 import { schoolConfig } from '../config/build_config';
 import { NOTIFICATION_CHANNEL_ID } from '../config/build_constants';
 import type { PushAuthorization } from '../models/push_types';
+
+// The library's values of the three enum members the app names, written out: its enum modules
+// bring every member of each table into the bundle, which has a size bound. Each value still
+// compiles only while it is the library's; a string enum takes no plain text, hence the cast
+// after the check.
+const IMPORTANCE_MAX: AndroidImportance.MAX = 7;
+const USAGE_NOTIFICATION: AndroidAudioUsage.NOTIFICATION = 5;
+const PRIORITY_HIGH =
+  'high' satisfies `${AndroidNotificationPriority.HIGH}` as AndroidNotificationPriority.HIGH;
 
 // The channel the manifest also names as FCM's default, from the names the build shares.
 const HIGH_IMPORTANCE_CHANNEL_ID = NOTIFICATION_CHANNEL_ID;
@@ -129,26 +139,58 @@ function showOwnNotificationsInForeground(): void {
         shouldShowList: show,
         shouldPlaySound: show,
         shouldSetBadge: false,
-        priority: AndroidNotificationPriority.HIGH,
+        priority: PRIORITY_HIGH,
       };
     },
   });
 }
 
+/**
+ * The two calls of the library's channel module (NotificationChannelManagerModule.kt) the app
+ * makes. The library's getNotificationChannelAsync and setNotificationChannelAsync hand them on as
+ * they are; the latter only warns first about an UNSPECIFIED importance, which the app never sets,
+ * and needs the enum tables for that.
+ */
+type ChannelModule = Required<
+  Pick<NotificationChannelManager, 'getNotificationChannelAsync' | 'setNotificationChannelAsync'>
+>;
+
+// The module the library's NotificationChannelManager.native.js requires, looked up when first
+// needed.
+const channels = () => requireNativeModule<ChannelModule>('ExpoNotificationChannelManager');
+
+/**
+ * The one call of the library's scheduler module (NotificationScheduler.kt) the app makes. The
+ * library's scheduleNotificationAsync only turns its trigger forms into the module's: on Android a
+ * trigger with nothing but a channel becomes { type: 'channel', channelId }, and the content goes
+ * on as it is. Its parsers for dates, calendars and intervals stay out of the bundle, which has a
+ * size bound.
+ */
+interface NotificationScheduler {
+  scheduleNotificationAsync(
+    identifier: string,
+    content: NotificationContentInput,
+    trigger: NativeChannelAwareTriggerInput,
+  ): Promise<string>;
+}
+
+// The module the library's NotificationScheduler.native.js requires, looked up when first needed.
+const scheduler = () => requireNativeModule<NotificationScheduler>('ExpoNotificationScheduler');
+
 const android: AndroidLocalNotifications = {
   async createHighImportanceChannel() {
     // Android keeps a channel's settings once created and lets the user change them; an existing
     // channel is left as the user has it.
-    const existing = await getNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID);
+    const existing = await channels().getNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID);
     if (existing !== null) return;
-    await setNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID, {
+    await channels().setNotificationChannelAsync(HIGH_IMPORTANCE_CHANNEL_ID, {
       name: 'High Importance Notifications',
       description: 'This channel is used for important notifications.',
-      importance: AndroidImportance.MAX,
+      importance: IMPORTANCE_MAX,
       showBadge: true,
       bypassDnd: false,
       // No sound given: expo-notifications then gives the channel Android's default sound.
-      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+      audioAttributes: { usage: USAGE_NOTIFICATION },
       enableVibrate: true,
       enableLights: false,
     });
@@ -156,20 +198,20 @@ const android: AndroidLocalNotifications = {
 
   async show(identifier, title, body, payload, url) {
     showOwnNotificationsInForeground();
-    await scheduleNotificationAsync({
+    await scheduler().scheduleNotificationAsync(
       identifier,
-      content: {
+      {
         title,
         body,
         data: { payload, [POSTED_BY]: THIS_APP, ...(url === undefined ? {} : { url }) },
         sound: true,
-        priority: AndroidNotificationPriority.HIGH,
+        priority: PRIORITY_HIGH,
         color: schoolConfig.brandColor,
         autoDismiss: true,
         sticky: false,
       },
-      trigger: { channelId: HIGH_IMPORTANCE_CHANNEL_ID },
-    });
+      { type: 'channel', channelId: HIGH_IMPORTANCE_CHANNEL_ID },
+    );
   },
 };
 

@@ -1,9 +1,26 @@
 // The app's three stored texts. Kept in the Android Keystore-backed secure store because one of
 // them, the portal session id, is a credential. The first obtain loads all of them into memory so
 // that reads are immediate; writes change memory at once and persist in the background.
-import * as SecureStore from 'expo-secure-store';
+import { requireNativeModule } from 'expo';
+import type { SecureStoreOptions } from 'expo-secure-store';
 
 import { errorText, log } from '../log';
+
+/**
+ * The two calls of SecureStoreModule.kt the app makes. The package's own getItemAsync and
+ * setItemAsync only check that the key is made of word characters, dots and dashes and that the
+ * value is a text, then hand both on with empty options; the app's keys and values always are.
+ * Its index also brings the synchronous and biometric calls and the iOS keychain constants: the
+ * bundle has a size bound.
+ */
+interface SecureStoreModule {
+  getValueWithKeyAsync(key: string, options: SecureStoreOptions): Promise<string | null>;
+  /** The value comes first, as in SecureStoreModule.kt. */
+  setValueWithKeyAsync(value: string, key: string, options: SecureStoreOptions): Promise<void>;
+}
+
+// The module expo-secure-store's own ExpoSecureStore.js requires, looked up when first needed.
+const secureStore = () => requireNativeModule<SecureStoreModule>('ExpoSecureStore');
 
 export type PreferenceKey = 'fcm_token' | 'session_id' | 'uuid';
 
@@ -34,13 +51,13 @@ class SecurePreferences implements Preferences {
 
   setString(key: PreferenceKey, value: string): Promise<void> {
     this.values.set(key, value);
-    return SecureStore.setItemAsync(key, value);
+    return secureStore().setValueWithKeyAsync(value, key, {});
   }
 }
 
 async function readKey(key: PreferenceKey): Promise<[PreferenceKey, string | null]> {
   try {
-    return [key, await SecureStore.getItemAsync(key)];
+    return [key, await secureStore().getValueWithKeyAsync(key, {})];
   } catch (error) {
     // A Keystore entry can be lost (a device restore, a changed lock screen); the value is gone
     // for good, so it reads as never written and the reader's default applies.
