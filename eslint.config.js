@@ -27,6 +27,17 @@ const wrapped = [
   { name: 'expo-network', wrapper: 'src/native/network.ts' },
 ];
 
+// A native module looked up by name is a library reached around its wrapper, so only the wrappers
+// under src/native may look modules up.
+const nativeLookups = [
+  { name: 'expo', importNames: ['requireNativeModule', 'requireOptionalNativeModule'] },
+  { name: 'react-native', importNames: ['NativeModules', 'TurboModuleRegistry'] },
+].map(({ name, importNames }) => ({
+  name,
+  importNames,
+  message: 'Look native modules up only in the wrappers under src/native, one wrapper a library.',
+}));
+
 // A library's own modules (`expo-notifications/build/…`) count as the library.
 const deepRestriction = ({ name, importNames, wrapper }) =>
   importNames
@@ -130,6 +141,19 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/native/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...wrapped.map(restriction), ...nativeLookups],
+          patterns: wrapped.flatMap(deepRestriction),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/native/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -120,19 +120,52 @@ const downward: [string, Case][] = [
   ['a record import the log', { file: 'src/models/push_types.ts', planted: "import '../log';" }],
 ];
 
+// A native module looked up by name outside the wrappers would reach a library around its wrapper.
+const lookups: [string, Case, boolean][] = [
+  [
+    'a screen looks an Expo module up',
+    {
+      file: 'src/screens/portal_return.ts',
+      planted: "import { requireNativeModule } from 'expo';",
+    },
+    true,
+  ],
+  [
+    'a provider looks a React Native module up',
+    {
+      file: 'src/providers/bloc/bloc.ts',
+      planted: "import { NativeModules } from 'react-native';",
+    },
+    true,
+  ],
+  [
+    'the shell reaches the module registry',
+    { file: 'src/start_up.ts', planted: "import { TurboModuleRegistry } from 'react-native';" },
+    true,
+  ],
+  [
+    'a native wrapper looks its module up',
+    { file: 'src/native/splash.ts', planted: "import { requireNativeModule } from 'expo';" },
+    false,
+  ],
+];
+
 const FENCE = 'import/no-restricted-paths';
+const LOOKUP = 'Look native modules up only in the wrappers under src/native';
 
 describe('the floors fenced in lint', () => {
   let upwardFindings: Finding[][];
   let downwardFindings: Finding[][];
+  let lookupFindings: Finding[][];
 
   // Type-aware linting of the whole project's types, in a process of its own, on a busy machine.
   beforeAll(async () => {
     const findings = await lintWithPlanted(
-      [...upward, ...downward].map(([, lintCase]) => lintCase),
+      [...upward, ...downward, ...lookups].map(([, lintCase]) => lintCase),
     );
     upwardFindings = findings.slice(0, upward.length);
-    downwardFindings = findings.slice(upward.length);
+    downwardFindings = findings.slice(upward.length, upward.length + downward.length);
+    lookupFindings = findings.slice(upward.length + downward.length);
   }, 120_000);
 
   test.each(upward.map(([name, , message], index) => [name, message, index] as const))(
@@ -148,4 +181,14 @@ describe('the floors fenced in lint', () => {
   test.each(downward.map(([name], index) => [name, index] as const))('lets %s', (_name, index) => {
     expect(downwardFindings[index]?.filter((finding) => finding.ruleId === FENCE)).toEqual([]);
   });
+
+  test.each(lookups.map(([name, , refused], index) => [name, refused, index] as const))(
+    'looking a native module up: %s (refused: %s)',
+    (_name, refused, index) => {
+      const found = lookupFindings[index]?.some(
+        (finding) => finding.ruleId === 'no-restricted-imports' && finding.message.includes(LOOKUP),
+      );
+      expect(found).toBe(refused);
+    },
+  );
 });
