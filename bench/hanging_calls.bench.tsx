@@ -1,7 +1,8 @@
 // Platform calls that never answer, on the machine's own clock: the first page must be asked for
 // within the bounds waited out, plus half a second. Run by `npm run bench`; it prints measures
 // and is not a timed test.
-import { captureLog, resetDevice } from '../jest/app_harness';
+import { resetDevice } from '../jest/app_harness';
+import { captureLog } from '../jest/log_capture';
 import { firstPageRequest, hangingCalls } from '../jest/slow_platform';
 import { realTime, seconds, table } from './real_time';
 

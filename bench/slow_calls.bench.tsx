@@ -1,6 +1,7 @@
 // Slow platform calls that answer, on the machine's own clock: each must still be used by the
 // first page. Run by `npm run bench`; it prints measures and is not a timed test.
-import { captureLog, resetDevice } from '../jest/app_harness';
+import { resetDevice } from '../jest/app_harness';
+import { captureLog } from '../jest/log_capture';
 import { firstPageRequest, slowCalls } from '../jest/slow_platform';
 import { realTime, seconds, table } from './real_time';
 

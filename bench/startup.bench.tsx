@@ -3,12 +3,13 @@
 // calls that are slow or never answer have their own tables (slow_calls, hanging_calls).
 import './real_time';
 
-import { captureLog, launchApp, resetDevice } from '../jest/app_harness';
+import { launchApp, resetDevice } from '../jest/app_harness';
 import { failure, latency } from '../jest/fakes/control';
 import { cookieManager } from '../jest/fakes/cookie_manager';
 import { firebase } from '../jest/fakes/firebase';
 import { webViews } from '../jest/fakes/react_native_webview';
 import { secureStore } from '../jest/fakes/secure_store';
+import { captureLog } from '../jest/log_capture';
 
 const WAIT_MS = 100;
 // Waits the start-up and the first portal page make one after the other: Firebase initialisation,

@@ -3,6 +3,7 @@
 // navigation callback, so the outside page starts and is left after the fact; the page must end
 // on the start address, and never go round the same redirect again.
 import { secureStore } from '../jest/fakes/secure_store';
+import { captureLog } from '../jest/log_capture';
 import { schoolConfig } from '../src/config/build_config';
 import type { AppLaunch } from './harness/app_launch';
 import { launchApp } from './harness/app_launch';
@@ -16,14 +17,11 @@ const signIn = `${portal}/school/index.php`;
 const home = `${portal}/school/home.php`;
 const link = `${portal}/school/enlace.php`;
 
-const logLines: string[] = [];
+const logLines = captureLog().lines;
 let environment: PortalEnvironment;
 const launches: AppLaunch[] = [];
 
 beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logLines.push(parts.map(String).join(' '));
-  });
   secureStore.reset();
   environment = await startPortalEnvironment({
     portal: new URL(portal).hostname,

@@ -1,6 +1,7 @@
 // A portal whose PHP marks the session cookie HttpOnly (session.cookie_httponly=1): its pages'
 // document.cookie never shows PHPSESSID, yet the user must stay signed in across launches.
 import { secureStore } from '../jest/fakes/secure_store';
+import { captureLog } from '../jest/log_capture';
 import { schoolConfig } from '../src/config/build_config';
 import type { AppLaunch } from './harness/app_launch';
 import { launchApp } from './harness/app_launch';
@@ -11,14 +12,11 @@ import { logWaits } from './harness/polling';
 const portal = schoolConfig.portalOrigin;
 const home = `${portal}/school/home.php`;
 
-const logLines: string[] = [];
+const logLines = captureLog().lines;
 let environment: PortalEnvironment;
 const launches: AppLaunch[] = [];
 
 beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logLines.push(parts.map(String).join(' '));
-  });
   secureStore.reset();
   environment = await startPortalEnvironment({
     portal: new URL(portal).hostname,

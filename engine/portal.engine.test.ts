@@ -10,6 +10,7 @@ import { webBrowser } from '../jest/fakes/expo_web_browser';
 import { linking } from '../jest/fakes/linking';
 import { secureStore } from '../jest/fakes/secure_store';
 import { forgedTapScript } from '../jest/forged_taps';
+import { captureLog } from '../jest/log_capture';
 import { schoolConfig } from '../src/config/build_config';
 import type { AppLaunch } from './harness/app_launch';
 import { launchApp } from './harness/app_launch';
@@ -26,17 +27,12 @@ const home = `${portal}/school/home.php`;
 // The shape of an FCM registration token.
 const TOKEN = 'cFq3EngineTest:APA91bH-engine_Token7zQx';
 
-const logLines: string[] = [];
+const logLines = captureLog(['log', 'info', 'warn', 'error']).lines;
 const seenSessionIds = new Set<string>();
 let environment: PortalEnvironment;
 let launch: AppLaunch | undefined;
 
 beforeAll(async () => {
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
-      logLines.push(parts.map(String).join(' '));
-    });
-  }
   secureStore.reset();
   environment = await startPortalEnvironment({
     portal: portalHost,

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { secureStore } from '../jest/fakes/secure_store';
+import { captureLog } from '../jest/log_capture';
 import { schoolConfig } from '../src/config/build_config';
 import type { AppLaunch } from './harness/app_launch';
 import { launchApp } from './harness/app_launch';
@@ -17,15 +18,7 @@ const home = `${portal}/school/home.php`;
 // A six-bit id holds a "," in about two sign-ins out of five; this many tries leave no doubt.
 const SIGN_INS_FOR_A_COMMA = 40;
 
-const logLines: string[] = [];
-
-beforeAll(() => {
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
-      logLines.push(parts.map(String).join(' '));
-    });
-  }
-});
+const logLines = captureLog(['log', 'info', 'warn', 'error']).lines;
 
 afterAll(() => jest.restoreAllMocks());
 

@@ -15,6 +15,7 @@ import {
 import { resetLaunchLinkForTests } from '../src/routes/portal_links';
 import { rootNavigatorKey } from '../src/routes/routes';
 import { resetDownloadsForTests } from '../src/screens/session_download';
+import { settleFor } from './clock';
 import { never, timeline } from './fakes/control';
 import { cookieManager } from './fakes/cookie_manager';
 import { http } from './fakes/expo_fetch';
@@ -30,6 +31,10 @@ import { linking } from './fakes/linking';
 import type { FakeWebView } from './fakes/react_native_webview';
 import { webViews } from './fakes/react_native_webview';
 import { secureStore } from './fakes/secure_store';
+import type { LogCapture } from './log_capture';
+import { captureLog } from './log_capture';
+
+export { settleFor };
 
 /** A fresh device: nothing stored, Firebase's native default app created from the build's file. */
 export function resetDevice(): void {
@@ -61,19 +66,6 @@ export function everyPlatformCallHangs(): void {
   secureStore.readAnswer = never();
   secureStore.writeAnswer = never();
   cookieManager.setAnswer = never();
-}
-
-export interface LogCapture {
-  lines: string[];
-  restore(): void;
-}
-
-export function captureLog(): LogCapture {
-  const lines: string[] = [];
-  const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  return { lines, restore: () => spy.mockRestore() };
 }
 
 // The first launch in a test file loads what React Native and the navigation load on first use,
@@ -202,13 +194,6 @@ export async function until(holds: () => boolean, what: string, withinMs = 5000)
 /** Half a second in small steps: pages pushed after the first get their turns to mount and load. */
 export async function settled(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await settleFor(25);
-}
-
-/** Lets timers and promises run, as time passing on the device would. */
-export async function settleFor(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 }
 
 /**

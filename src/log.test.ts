@@ -1,3 +1,4 @@
+import { captureLog } from '../jest/log_capture';
 import { cleanLine, cutToBytes, log, registerSecret } from './log';
 
 function utf8Bytes(text: string): number {
@@ -5,8 +6,7 @@ function utf8Bytes(text: string): number {
 }
 
 test('registered credentials are blanked out of every line, as typed and as encoded', () => {
-  const lines: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+  const { lines } = captureLog();
   registerSecret('sess id,1234');
   // Too short to tell apart from ordinary text.
   registerSecret('abc');

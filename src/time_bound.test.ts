@@ -1,7 +1,7 @@
+import { fakeClockForEachTest } from '../jest/clock';
 import { within } from './time_bound';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+fakeClockForEachTest();
 
 function after<T>(ms: number, outcome: () => T): Promise<T> {
   return new Promise((resolve) => setTimeout(resolve, ms)).then(outcome);

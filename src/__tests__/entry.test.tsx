@@ -3,6 +3,7 @@
 import type { AppRegistry as AppRegistryType } from 'react-native';
 
 import type { firebase as FirebaseFake } from '../../jest/fakes/firebase';
+import { captureLog } from '../../jest/log_capture';
 
 const OPTIONS = {
   apiKey: 'AIzaDEMO_ONLY-not-a-real-key-0000000000',
@@ -21,10 +22,7 @@ interface EntryRun {
 }
 
 function runEntryFile(arrange: (firebase: typeof FirebaseFake) => void): EntryRun {
-  const lines: string[] = [];
-  const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  const log = captureLog();
   try {
     let run: EntryRun | undefined;
     jest.isolateModules(() => {
@@ -37,14 +35,14 @@ function runEntryFile(arrange: (firebase: typeof FirebaseFake) => void): EntryRu
       arrange(firebase);
       require('../../index');
       run = {
-        lines,
+        lines: log.lines,
         registered: registered.mock.calls,
         backgroundHandlerSet: firebase.backgroundHandler !== null,
       };
     });
     return run!;
   } finally {
-    spy.mockRestore();
+    log.restore();
   }
 }
 

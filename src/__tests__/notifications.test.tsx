@@ -9,6 +9,7 @@ import {
   settleFor,
   stack,
 } from '../../jest/app_harness';
+import { createdChannel, postedNotification } from '../../jest/expected_notifications';
 import {
   expoNotifications,
   expoNotificationsModule,
@@ -87,35 +88,15 @@ describe('foreground messages', () => {
     act(() => firebase.deliverForeground(remote('0:1700%x')));
     await settleFor(10);
     expect(expoNotifications.channelWrites).toEqual([
-      {
-        id: 'high_importance_channel',
-        channel: expect.objectContaining({
-          name: 'High Importance Notifications',
-          description: 'This channel is used for important notifications.',
-          importance: 7,
-          showBadge: true,
-          bypassDnd: false,
-          enableVibrate: true,
-          enableLights: false,
-          audioAttributes: { usage: 5 },
-        }),
-      },
+      { ...createdChannel, channel: expect.objectContaining(createdChannel.channel) },
     ]);
     expect(expoNotifications.posted).toEqual([
-      {
+      postedNotification({
         identifier: expect.stringMatching(/^[0-9a-z]+-1$/),
-        content: {
-          title: 'Aviso 0:1700%x',
-          body: 'Mañana no hay clase',
-          data: { payload: '01700x', postedBy: 'colegio-local' },
-          sound: true,
-          priority: 'high',
-          color: '#0A0B21',
-          autoDismiss: true,
-          sticky: false,
-        },
-        trigger: { type: 'channel', channelId: 'high_importance_channel' },
-      },
+        title: 'Aviso 0:1700%x',
+        body: 'Mañana no hay clase',
+        payload: '01700x',
+      }),
     ]);
     expect(recordedIds()).toEqual(['01700x']);
     expect(stack()).toEqual(['/']);

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { fakeClockForEachTest } from '../../jest/clock';
 import type { MessageBar, MessageBars } from './message_bar';
 import { errorBarColor, MessageBarProvider, useMessageBars } from './message_bar';
 
@@ -13,8 +14,7 @@ function Grab() {
   return null;
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+fakeClockForEachTest();
 
 /** The text of the one bar on show, or null. */
 function shownText(): string | null {

@@ -1,15 +1,20 @@
+import { fakeClockForEachTest } from '../../jest/clock';
 import { after } from '../../jest/fakes/control';
 import { network, stateOf } from '../../jest/fakes/expo_network';
+import type { LogCapture } from '../../jest/log_capture';
+import { captureLog } from '../../jest/log_capture';
 import type { FailureView } from './connection_return';
 import { createConnectionReturn } from './connection_return';
 
 let shown: FailureView[];
 let retries: number;
 let connection: ReturnType<typeof createConnectionReturn>;
+let log: LogCapture;
+
+fakeClockForEachTest();
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = captureLog();
   network.reset();
   shown = [];
   retries = 0;
@@ -18,7 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   connection.ended();
-  jest.useRealTimers();
+  log.restore();
 });
 
 test('a state read that answers after a reported change does not undo it', async () => {

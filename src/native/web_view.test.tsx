@@ -1,22 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { fakeClockForEachTest, settleFor } from '../../jest/clock';
 import { webViews } from '../../jest/fakes/react_native_webview';
+import { captureLog } from '../../jest/log_capture';
 import { ControlledWebView, createWebViewController } from './web_view';
 
 const PORTAL = 'https://portal.colegio.es';
 
 let logged: string[];
 
+fakeClockForEachTest();
+
 beforeEach(() => {
-  jest.useFakeTimers();
   webViews.reset();
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
+  logged = captureLog().lines;
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 async function showPage(url = `${PORTAL}/school/home.php?usr=1`) {
@@ -29,9 +30,7 @@ async function showPage(url = `${PORTAL}/school/home.php?usr=1`) {
   await controller.setOnConsoleMessage((line) => consoleLines.push(line));
   await controller.loadRequest(url);
   render(<ControlledWebView controller={controller} />);
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1);
-  });
+  await settleFor(1);
   return { controller, view: webViews.last, consoleLines };
 }
 
@@ -59,9 +58,7 @@ test('evaluates scripts in the page and reads back text, numbers and truth value
       (value) => ({ value }),
       (error: Error) => ({ error: error.message }),
     );
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1);
-    });
+    await settleFor(1);
     return result;
   };
   // The site is chosen per page, so load one that uses it.
@@ -77,9 +74,7 @@ test('a portal page whose policy forbids eval still answers scripts', async () =
   webViews.site = () => ({ cookie: 'PHPSESSID=abc', forbidsEval: true });
   const { controller } = await showPage();
   const result = controller.runJavaScriptReturningResult('document.cookie');
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1);
-  });
+  await settleFor(1);
   await expect(result).resolves.toBe('PHPSESSID=abc');
 });
 
@@ -88,9 +83,7 @@ test('a page that never answers rejects after the timeout and leaves nothing pen
   const { controller } = await showPage();
   const result = controller.runJavaScriptReturningResult('document.cookie');
   const outcome = expect(result).rejects.toThrow('La página no respondió a tiempo');
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(10_000);
-  });
+  await settleFor(10_000);
   await outcome;
   expect(jest.getTimerCount()).toBe(0);
 });
@@ -110,9 +103,7 @@ test('console lines reach the app only from the top frame of a portal page', asy
     JSON.stringify({ token, payload: { kind: 'console', message: 'fuera' } }),
     'https://evil.example/',
   );
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1);
-  });
+  await settleFor(1);
   expect(consoleLines).toEqual(['desde la página 3']);
 });
 
@@ -128,20 +119,12 @@ test("a failed load shows the app's own Spanish message and retries on request",
   ]);
 
   fireEvent.press(screen.getByText('Reintentar'));
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1);
-  });
+  await settleFor(1);
   expect(screen.queryByText('No se pudo cargar la página')).toBeNull();
   expect(webViews.last.url).toBe(url);
 });
 
 describe("what Android's web view does, and what the binding makes of it", () => {
-  async function pass(ms = 1) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(ms);
-    });
-  }
-
   async function withEvents(url = `${PORTAL}/school/home.php?usr=1`) {
     const shown = await showPage(url);
     const events: string[] = [];
@@ -164,7 +147,7 @@ describe("what Android's web view does, and what the binding makes of it", () =>
     expect(view.navigate('https://evil.example/')).toBe(true);
     expect(view.url).toBe('https://evil.example/');
     expect(events).toEqual(['started https://evil.example/']);
-    await pass();
+    await settleFor(1);
     expect(view.asked).toEqual([{ url: 'https://evil.example/', allowed: false, late: true }]);
     expect(events).toEqual([
       'started https://evil.example/',
@@ -182,7 +165,7 @@ describe("what Android's web view does, and what the binding makes of it", () =>
     act(() => {
       view.navigate(url);
     });
-    await pass();
+    await settleFor(1);
     await outcome;
     expect(events).toEqual([`asked ${url}`, `started ${url}`, `failed ${url}`]);
   });
@@ -190,10 +173,10 @@ describe("what Android's web view does, and what the binding makes of it", () =>
   test('an in-page history change starts no page', async () => {
     const { view, events } = await withEvents();
     view.changeHistory(`${PORTAL}/school/home.php?usr=1#avisos`);
-    await pass();
+    await settleFor(1);
     expect(events).toEqual([]);
     view.navigate(`${PORTAL}/school/otra.php`);
-    await pass();
+    await settleFor(1);
     expect(events).toEqual([
       `asked ${PORTAL}/school/otra.php`,
       `started ${PORTAL}/school/otra.php`,
@@ -212,9 +195,9 @@ describe("what Android's web view does, and what the binding makes of it", () =>
     });
     await controller.loadRequest(`${PORTAL}/school/home.php?usr=1`);
     render(<ControlledWebView controller={controller} />);
-    await pass();
+    await settleFor(1);
     webViews.last.consoleLog('hola');
-    await pass();
+    await settleFor(1);
     expect(seen).toEqual([PORTAL]);
   });
 
@@ -222,17 +205,17 @@ describe("what Android's web view does, and what the binding makes of it", () =>
     webViews.site = () => ({ firstScript: 'console.log("antes del gancho")' });
     const { view, consoleLines } = await showPage();
     view.consoleLog('después');
-    await pass();
+    await settleFor(1);
     expect(consoleLines).toEqual(['después']);
   });
 
   test('a source equal to the page on show is ignored', async () => {
     const { controller, view, events } = await withEvents(`${PORTAL}/school/home.php`);
     view.navigate(`${PORTAL}/school/otra.php`);
-    await pass();
+    await settleFor(1);
     events.length = 0;
     await act(async () => controller.loadRequest(`${PORTAL}/school/otra.php`));
-    await pass();
+    await settleFor(1);
     expect(view.history).toEqual([`${PORTAL}/school/home.php`, `${PORTAL}/school/otra.php`]);
     expect(events).toEqual([]);
   });
@@ -241,13 +224,13 @@ describe("what Android's web view does, and what the binding makes of it", () =>
     const { controller, events } = await withEvents();
     const dead = webViews.last;
     act(() => dead.loseRenderer(true));
-    await pass();
+    await settleFor(1);
     expect(events).toEqual(['renderer gone']);
     expect(dead.mounted).toBe(false);
     expect(webViews.mounted).toHaveLength(0);
 
     await act(async () => controller.loadRequest(`${PORTAL}/school/home.php?usr=1`));
-    await pass();
+    await settleFor(1);
     expect(webViews.mounted).toHaveLength(1);
     expect(webViews.last).not.toBe(dead);
     expect(webViews.last.url).toBe(`${PORTAL}/school/home.php?usr=1`);
@@ -271,7 +254,7 @@ describe("what Android's web view does, and what the binding makes of it", () =>
       const url = `${PORTAL}/school/notas.xlsx`;
       webViews.site = (address) => (address === url ? { download: true } : {});
       view.navigate(url);
-      await pass();
+      await settleFor(1);
       expect(webViews.downloads).toEqual([{ url, toast, enqueued }]);
       expect(view.url).toBe(`${PORTAL}/school/home.php?usr=1`);
       expect(events).toEqual([`asked ${url}`]);
@@ -289,9 +272,7 @@ test('loading the first address again after the page moved on goes back to it', 
   await act(async () => {
     await controller.loadRequest(first);
   });
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1);
-  });
+  await settleFor(1);
   expect(view.url).toBe(first);
   expect(view.history).toEqual([first, 'https://www.externo.example/encuesta', first]);
 });

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fakeClockForEachTest, settleFor } from '../../jest/clock';
 import { failure, value } from '../../jest/fakes/control';
 import { cookieManager } from '../../jest/fakes/cookie_manager';
 import type { BodyPart, HttpReply } from '../../jest/fakes/expo_fetch';
@@ -14,6 +15,8 @@ import { sharing } from '../../jest/fakes/expo_sharing';
 import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
+import type { LogCapture } from '../../jest/log_capture';
+import { captureLog } from '../../jest/log_capture';
 import { MessageBarProvider } from '../components/message_bar';
 import { schoolConfig } from '../config/build_config';
 import type { NavigationDelegate, WebViewController } from '../native/web_view_controller';
@@ -50,12 +53,6 @@ function showViewer(url = DOCUMENT) {
   act(() => navigator.navigate('DocumentViewer', { url }));
 }
 
-async function pass(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 /** The text of the one message bar on show, or null. */
 function barText(): string | null {
   const shown = screen.queryAllByRole('alert');
@@ -67,7 +64,7 @@ function barText(): string | null {
 async function expectBars(timeline: [number, string | null][]): Promise<void> {
   let now = 0;
   for (const [at, text] of timeline) {
-    await pass(at - now);
+    await settleFor(at - now);
     now = at;
     expect({ at, text: barText() }).toEqual({ at, text });
   }
@@ -79,8 +76,8 @@ function download() {
   fireEvent.press(screen.getByRole('button', { name: 'Descargar archivo' }));
 }
 
+fakeClockForEachTest();
 beforeEach(() => {
-  jest.useFakeTimers();
   webViews.reset();
   linking.reset();
   cookieManager.reset();
@@ -91,7 +88,6 @@ beforeEach(() => {
   secureStore.reset();
   resetDownloadsForTests();
 });
-afterEach(() => jest.useRealTimers());
 
 /** A controller that records what the screen asked of it. */
 function recordingController() {
@@ -147,7 +143,7 @@ describe('the page', () => {
     showViewer();
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
 
-    await pass(1);
+    await settleFor(1);
     expect(webViews.last.history).toEqual([
       `${schoolConfig.viewerOrigin}/gview?embedded=1&url=${encodeURIComponent(DOCUMENT)}`,
     ]);
@@ -160,7 +156,7 @@ describe("the viewer's web view", () => {
 
   test('gets no injected script and is not listened to', async () => {
     showViewer();
-    await pass(1);
+    await settleFor(1);
     const view = webViews.last;
     expect(view.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(view.props.injectedJavaScript).toBeUndefined();
@@ -170,20 +166,20 @@ describe("the viewer's web view", () => {
 
   test('the indicator clears after an in-page history change', async () => {
     showViewer();
-    await pass(1);
+    await settleFor(1);
     webViews.last.changeHistory(`${VIEWER}#page=2`);
-    await pass(1);
+    await settleFor(1);
     expect(screen.queryByLabelText('Cargando')).toBeNull();
   });
 
   test('the indicator goes away on a failed load as on a finished one', async () => {
     webViews.failures.set(VIEWER, { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     showViewer();
-    await pass(1);
+    await settleFor(1);
     expect(webViews.last.url).toBe(VIEWER);
     expect(screen.queryByLabelText('Cargando')).toBeNull();
-    log.mockRestore();
+    log.restore();
   });
 });
 
@@ -192,7 +188,7 @@ describe('download', () => {
     showViewer();
     download();
     expect(barText()).toBe(OPENING);
-    await pass(0);
+    await settleFor(0);
     expect(linking.calls).toEqual([
       { method: 'canOpenURL', url: DOCUMENT },
       { method: 'openURL', url: DOCUMENT },
@@ -221,7 +217,7 @@ describe('download', () => {
     linking.openAnswer = failure('No Activity found to handle Intent');
     showViewer();
     download();
-    await pass(2000);
+    await settleFor(2000);
     expect(barText()).toBe('Error al intentar descargar: No Activity found to handle Intent');
     expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#D32F2F' });
   });
@@ -272,14 +268,14 @@ describe('download', () => {
   );
 
   test('an address that does not parse ends the action before any bar', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     showViewer('https://x.example/100%.pdf');
     download();
-    await pass(0);
+    await settleFor(0);
     expect(barText()).toBeNull();
     expect(linking.calls).toEqual([]);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error no controlado: /));
-    log.mockRestore();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Error no controlado: /));
+    log.restore();
   });
 });
 
@@ -309,9 +305,9 @@ describe('download of a document behind the sign-in', () => {
   const error = (reason: string) => `Error al intentar descargar: ${reason}`;
   const files = () => [...fileSystem.files.keys()];
 
-  let log: jest.SpyInstance;
+  let log: LogCapture;
   beforeEach(() => {
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    log = captureLog();
     // The portal set the session as an HttpOnly cookie, which page scripts cannot read.
     cookieManager.receive(
       `${HOST}/school/index.php`,
@@ -319,14 +315,14 @@ describe('download of a document behind the sign-in', () => {
     );
     cookieManager.receive(`${HOST}/`, 'idioma=es; path=/');
   });
-  afterEach(() => log.mockRestore());
-  const logged = () => log.mock.calls.map((call) => String(call[0]));
+  afterEach(() => log.restore());
+  const logged = () => log.lines;
 
   test('the app fetches it with the web views’ cookies and opens it in the app for its type', async () => {
     showViewer(PORTAL_DOCUMENT);
     download();
     expect(barText()).toBe(OPENING);
-    await pass(0);
+    await settleFor(0);
     // No Cookie header set by hand: the store's cookies go only where the store sends them.
     expect(http.hops).toEqual([
       {
@@ -358,7 +354,7 @@ describe('download of a document behind the sign-in', () => {
     http.server = async () => pdf(PDF_BYTES, [['Set-Cookie', 'PHPSESSID=sess-nueva-123; path=/']]);
     showViewer(PORTAL_DOCUMENT);
     download();
-    await pass(0);
+    await settleFor(0);
     expect(cookieManager.cookieHeader(`${HOST}/school/home.php`)).toBe(
       'PHPSESSID=sess-nueva-123; idioma=es',
     );
@@ -393,7 +389,7 @@ describe('download of a document behind the sign-in', () => {
     });
     showViewer(PORTAL_DOCUMENT);
     download();
-    await pass(0);
+    await settleFor(0);
     expect(http.hops.map(({ url, cookie }) => ({ url, cookie }))).toEqual([
       { url: PORTAL_DOCUMENT, cookie: `PHPSESSID=${SESSION}; idioma=es` },
       { url: `${CDN}/b/7f3a/notas.pdf?firma=abc123`, cookie: sent },
@@ -408,7 +404,7 @@ describe('download of a document behind the sign-in', () => {
     serve({ [address]: redirect('/school/docs/x.pdf'), [`${HOST}/school/docs/x.pdf`]: pdf() });
     showViewer(address);
     download();
-    await pass(0);
+    await settleFor(0);
     expect(http.hops.map((hop) => hop.cookie)).toEqual([
       `PHPSESSID=${SESSION}; idioma=es`,
       `PHPSESSID=${SESSION}; idioma=es`,
@@ -474,7 +470,7 @@ describe('download of a document behind the sign-in', () => {
     });
     showViewer(address);
     download();
-    await pass(0);
+    await settleFor(0);
     expect(fileSystem.files.get(`${FOLDER}/acta.doc`)).toEqual(wordXml);
     expect(intentLauncher.started[0]!.params.type).toBe('application/msword');
   });
@@ -549,7 +545,7 @@ describe('download of a document behind the sign-in', () => {
     const address = `${HOST}/school/docs/${last}`;
     showViewer(address);
     download();
-    await pass(0);
+    await settleFor(0);
     expect(http.hops.map((hop) => hop.url)).toEqual([address]);
     expect(files()).toEqual([`${FOLDER}/${name}`]);
     expect(intentLauncher.started.map((start) => start.params.data)).toEqual([
@@ -560,7 +556,7 @@ describe('download of a document behind the sign-in', () => {
   test('a document on another host still goes to the browser, without any cookie', async () => {
     showViewer('https://www.educa.madrid.org/becas.pdf');
     download();
-    await pass(0);
+    await settleFor(0);
     expect(http.hops).toEqual([]);
     expect(cookieManager.calls).toEqual([]);
     expect(linking.opened).toEqual(['https://www.educa.madrid.org/becas.pdf']);
@@ -571,15 +567,15 @@ describe('one download at a time', () => {
   const DOCUMENT_ON_PORTAL = 'https://portal.colegio-demo.example/school/docs/horario.pdf';
 
   test('a second tap while the first document is open starts nothing; after it, one afresh', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     let returnFromApp!: () => void;
     intentLauncher.gate = new Promise<void>((resolve) => (returnFromApp = resolve));
     showViewer(DOCUMENT_ON_PORTAL);
     download();
-    await pass(100);
+    await settleFor(100);
     expect(intentLauncher.started).toHaveLength(1);
     download();
-    await pass(100);
+    await settleFor(100);
     expect(http.hops).toHaveLength(1);
     expect(intentLauncher.refused).toEqual([]);
     // Only the first tap's bar; the second tap showed none and no error follows.
@@ -590,27 +586,27 @@ describe('one download at a time', () => {
     ]);
 
     act(() => returnFromApp());
-    await pass(0);
+    await settleFor(0);
     download();
-    await pass(0);
+    await settleFor(0);
     expect(http.hops).toHaveLength(2);
     expect(intentLauncher.started).toHaveLength(2);
     expect(barText()).toBe(OPENING);
-    log.mockRestore();
+    log.restore();
   });
 
   test("the launcher's English text never reaches the bar; it goes to the log", async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     intentLauncher.answer = failure('android.os.TransactionTooLargeException: data parcel size');
     showViewer(DOCUMENT_ON_PORTAL);
     download();
     await expectBars([
       [2000, 'Error al intentar descargar: no se pudo abrir el documento en otra aplicación'],
     ]);
-    expect(log).toHaveBeenCalledWith(
+    expect(log.lines).toContain(
       'Error al abrir el documento: android.os.TransactionTooLargeException: data parcel size',
     );
-    log.mockRestore();
+    log.restore();
   });
 });
 
@@ -624,11 +620,11 @@ describe('bounds on a download', () => {
       afterMs: 20_000,
     }));
 
-  let log: jest.SpyInstance;
+  let log: LogCapture;
   beforeEach(() => {
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    log = captureLog();
   });
-  afterEach(() => log.mockRestore());
+  afterEach(() => log.restore());
 
   /** Taps, then checks the bar at each time, counted from the tap. */
   async function downloadAndExpect(reply: HttpReply, bars: [number, string | null][]) {

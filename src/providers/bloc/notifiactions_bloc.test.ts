@@ -1,12 +1,10 @@
+import { createdChannel, postedNotification } from '../../../jest/expected_notifications';
 import { failure, value } from '../../../jest/fakes/control';
-import {
-  expoNotifications,
-  expoNotificationsModule,
-  permissionStates,
-} from '../../../jest/fakes/expo_notifications';
+import { expoNotifications, permissionStates } from '../../../jest/fakes/expo_notifications';
 import { firebase, remoteMessage } from '../../../jest/fakes/firebase';
 import { linking } from '../../../jest/fakes/linking';
 import { secureStore } from '../../../jest/fakes/secure_store';
+import { captureLog } from '../../../jest/log_capture';
 import { firebaseOptions } from '../../config/build_config';
 import { resetPreferencesForTests } from '../../native/preferences';
 import { appRouter } from '../../routes/routes';
@@ -44,8 +42,7 @@ beforeEach(() => {
   resetPreferencesForTests();
   firebase.startNative({ ...firebaseOptions });
   pushes = jest.spyOn(appRouter, 'push').mockResolvedValue(undefined);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logs.push(line));
+  logs = captureLog().lines;
   blocs = [];
 });
 
@@ -60,21 +57,7 @@ describe('construction', () => {
     expect(firebase.calls.filter((c) => c !== 'getApp')).toEqual(['onMessage']);
     expect(expoNotifications.calls).toEqual(['getPermissionsAsync', 'getNotificationChannelAsync']);
     await flush();
-    expect(expoNotifications.channelWrites).toEqual([
-      {
-        id: 'high_importance_channel',
-        channel: {
-          name: 'High Importance Notifications',
-          description: 'This channel is used for important notifications.',
-          importance: expoNotificationsModule.AndroidImportance.MAX,
-          showBadge: true,
-          bypassDnd: false,
-          audioAttributes: { usage: expoNotificationsModule.AndroidAudioUsage.NOTIFICATION },
-          enableVibrate: true,
-          enableLights: false,
-        },
-      },
-    ]);
+    expect(expoNotifications.channelWrites).toEqual([createdChannel]);
     expect(expoNotifications.responseListeners).toHaveLength(1);
   });
 
@@ -115,20 +98,12 @@ describe('foreground messages', () => {
     firebase.deliverForeground(push());
     await flush();
     expect(expoNotifications.posted).toEqual([
-      {
+      postedNotification({
         identifier: expect.stringMatching(IDENTIFIER),
-        content: {
-          title: 'Aviso',
-          body: 'Hay reunión',
-          data: { payload: '01700000000abc', postedBy: 'colegio-local' },
-          sound: true,
-          priority: 'high',
-          color: '#0A0B21',
-          autoDismiss: true,
-          sticky: false,
-        },
-        trigger: { type: 'channel', channelId: 'high_importance_channel' },
-      },
+        title: 'Aviso',
+        body: 'Hay reunión',
+        payload: '01700000000abc',
+      }),
     ]);
     const [record] = bloc.state.notifications;
     expect(record?.id).toBe('01700000000abc');
