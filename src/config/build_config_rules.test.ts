@@ -1,5 +1,5 @@
-import googleServices from '../../config/google-services.json';
-import school from '../../config/school.json';
+import googleServices from '../../jest/config/google-services.json';
+import school from '../../jest/config/school.json';
 import { readFirebaseOptions, readSchoolConfig } from './build_config_rules';
 
 type Json = Record<string, unknown>;
