@@ -7,6 +7,7 @@ import { getRegistrationToken } from './native/messaging';
 import type { Preferences } from './native/preferences';
 import { getPreferences } from './native/preferences';
 import { NotificationsBloc } from './providers/bloc/notifiactions_bloc';
+import { readLaunchLinkEarly } from './routes/portal_links';
 import type { Bounded } from './time_bound';
 import { within } from './time_bound';
 
@@ -130,6 +131,8 @@ async function _initializeApp(): Promise<void> {
  * Runs start-up and then starts the UI through `startUi`. The launch screen stays until then.
  */
 export async function main(startUi: () => void): Promise<void> {
+  // Not waited for here: the first portal page takes it, and a failure is its to report.
+  readLaunchLinkEarly().catch(() => {});
   await _initializeApp();
   startUi();
 }

@@ -11,6 +11,7 @@ import {
 } from '../../jest/app_harness';
 import { after, never, timeline } from '../../jest/fakes/control';
 import { expoNotifications, permissionStates } from '../../jest/fakes/expo_notifications';
+import { firebase } from '../../jest/fakes/firebase';
 import { linking } from '../../jest/fakes/linking';
 import { webViews } from '../../jest/fakes/react_native_webview';
 import { secureStore } from '../../jest/fakes/secure_store';
@@ -79,6 +80,15 @@ describe('a link that starts the app', () => {
     const first = await launchToPortal(WITH_LATER_PAGES);
     expect(stack()).toEqual(['/']);
     expect(first.history).toEqual([PAGE]);
+  });
+
+  test('is read while start-up waits for the push token, so the first page does not wait for it', async () => {
+    linking.launchWithLink(PAGE);
+    linking.initialUrlAnswer = after(900, PAGE);
+    firebase.tokenAnswer = after(1000, 'fake-fcm-token-9f8e7d');
+    const first = await launchToPortal({ ...WITH_LATER_PAGES, withinMs: 1500 });
+    expect(first.history).toEqual([PAGE]);
+    expect(linking.initialUrlReads).toBe(1);
   });
 
   test('that Android answers after its bound opens on a page of its own when it comes', async () => {

@@ -19,10 +19,22 @@ const LAUNCH_LINK_BOUND_MS = 1000;
 // Android hands over the launch's link again at every read, also after the activity was
 // recreated while the JavaScript kept running: it is taken once per process.
 let launchLinkTaken = false;
+let launchLinkRead: Promise<string | null> | undefined;
 
-/** A new process under Jest: the launch's link may be taken again. */
+/** A new process under Jest: the launch's link may be read and taken again. */
 export function resetLaunchLinkForTests(): void {
   launchLinkTaken = false;
+  launchLinkRead = undefined;
+}
+
+/**
+ * Starts reading the launch's link while start-up waits for the push service, so that the first
+ * portal page finds the answer there instead of adding a platform round trip of its own before
+ * its first load. Read once per process; later calls share the read.
+ */
+export function readLaunchLinkEarly(): Promise<string | null> {
+  launchLinkRead ??= launchLink();
+  return launchLinkRead;
 }
 
 /** The portal page to open for the link; a document goes to the viewer, anything else nowhere. */
@@ -48,7 +60,7 @@ function readLaunchPage(): Promise<string | undefined> {
   const failed = (error: unknown): undefined => {
     log(`Error leyendo el enlace de arranque: ${errorText(error)}`);
   };
-  const reading = launchLink();
+  const reading = readLaunchLinkEarly();
   return within(reading, LAUNCH_LINK_BOUND_MS).then((read) => {
     if (read.kind === 'done') return read.value === null ? undefined : pageFor(read.value);
     log('El enlace de arranque no respondió a tiempo; se abre la página de inicio');
