@@ -3,6 +3,8 @@ import type { Cookie } from '@preeternal/react-native-cookie-manager';
 import type { TurboModule } from 'react-native';
 import { TurboModuleRegistry } from 'react-native';
 
+import { lookedUpOnce } from './looked_up_once';
+
 /**
  * The two calls of the library's native module (CookieManagerModule.kt) the app makes. Its index
  * hands both straight on (getAsArray with no cookie-store option, which only iOS reads) and adds
@@ -15,7 +17,9 @@ interface CookieManagerModule extends TurboModule {
 }
 
 // The module the library's NativeCookieManager.js requires, looked up when first needed.
-const cookieManager = () => TurboModuleRegistry.getEnforcing<CookieManagerModule>('CookieManager');
+const cookieManager = lookedUpOnce(() =>
+  TurboModuleRegistry.getEnforcing<CookieManagerModule>('CookieManager'),
+);
 
 /**
  * Stores a cookie given as a Set-Cookie text, exactly as if `url` had answered with it, and

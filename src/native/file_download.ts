@@ -18,6 +18,8 @@ import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 // The share sheet alone: the library's index also brings its hook for shares coming in.
 import { shareAsync } from 'expo-sharing/build/Sharing';
 
+import { lookedUpOnce } from './looked_up_once';
+
 /** One answer of the document's server: its status and headers, and its body as it streams. */
 export interface DocumentAnswer {
   readonly status: number;
@@ -83,7 +85,7 @@ interface NativeFile {
 }
 
 // Looked up when first needed: a process that never downloads never asks for the module.
-const fileSystem = () => requireNativeModule<FileSystemBinding>('FileSystem');
+const fileSystem = lookedUpOnce(() => requireNativeModule<FileSystemBinding>('FileSystem'));
 
 /** A file in the app's cache that a download is writing. */
 export interface CacheFile {

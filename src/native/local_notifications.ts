@@ -32,6 +32,7 @@ import { Platform } from 'react-native';
 import { schoolConfig } from '../config/build_config';
 import { NOTIFICATION_CHANNEL_ID } from '../config/build_constants';
 import type { PushAuthorization } from '../models/push_types';
+import { lookedUpOnce } from './looked_up_once';
 
 // The library's values of the three enum members the app names, written out: its enum modules
 // bring every member of each table into the bundle, which has a size bound. Each value still
@@ -157,7 +158,9 @@ type ChannelModule = Required<
 
 // The module the library's NotificationChannelManager.native.js requires, looked up when first
 // needed.
-const channels = () => requireNativeModule<ChannelModule>('ExpoNotificationChannelManager');
+const channels = lookedUpOnce(() =>
+  requireNativeModule<ChannelModule>('ExpoNotificationChannelManager'),
+);
 
 /**
  * The one call of the library's scheduler module (NotificationScheduler.kt) the app makes. The
@@ -175,7 +178,9 @@ interface NotificationScheduler {
 }
 
 // The module the library's NotificationScheduler.native.js requires, looked up when first needed.
-const scheduler = () => requireNativeModule<NotificationScheduler>('ExpoNotificationScheduler');
+const scheduler = lookedUpOnce(() =>
+  requireNativeModule<NotificationScheduler>('ExpoNotificationScheduler'),
+);
 
 const android: AndroidLocalNotifications = {
   async createHighImportanceChannel() {

@@ -5,6 +5,7 @@ import { requireNativeModule } from 'expo';
 import type { SecureStoreOptions } from 'expo-secure-store';
 
 import { errorText, log } from '../log';
+import { lookedUpOnce } from './looked_up_once';
 
 /**
  * The two calls of SecureStoreModule.kt the app makes. The package's own getItemAsync and
@@ -20,7 +21,7 @@ interface SecureStoreModule {
 }
 
 // The module expo-secure-store's own ExpoSecureStore.js requires, looked up when first needed.
-const secureStore = () => requireNativeModule<SecureStoreModule>('ExpoSecureStore');
+const secureStore = lookedUpOnce(() => requireNativeModule<SecureStoreModule>('ExpoSecureStore'));
 
 export type PreferenceKey = 'fcm_token' | 'session_id' | 'uuid';
 
